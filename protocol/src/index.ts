@@ -1,0 +1,157 @@
+// The wire contract between the app and the service: paths below the service root,
+// the records each answer carries, and the fixed status texts. Both sides import it,
+// so a path or field renamed here breaks the build on both sides at once.
+
+/** Endpoint paths below the service root. Operations chosen by a bare query key
+ *  (`?perfil`, `?log`, `?login`, `?pago`) are listed with it. */
+export const ENDPOINTS = {
+  gate: 'app_1/valida.php',
+  loginCheck: 'app_1/login.php?log',
+  login: 'app_1/login.php?login',
+  logout: 'app_1/logout.php',
+  profile: 'app_1/lista_user.php?perfil',
+  signup: 'app_1/registro.php',
+  offers: 'app_1/lista_oferta.php',
+  offerSearch: 'app_1/busca_of.php',
+  productTypes: 'app_1/lista_tipo.php',
+  offer: 'app_1/lista_oferta_id.php',
+  offerCreate: 'app_1/registra_oferta.php',
+  profileSave: 'app_1/act_socio.php',
+  plan: 'app_1/plan_id.php',
+  voucher: 'app_1/voucher.php?pago',
+} as const;
+
+/** The one answer text that means an upload or a form post went through. */
+export const SUCCESS = 'success';
+
+/** Header the app sends its session token in (`Bearer <token>`). */
+export const AUTH_HEADER = 'authorization';
+
+/** Answer of the JSON form posts (login check, sign-up, plain profile save). */
+export interface StatusAnswer {
+  status: string;
+}
+
+/** The login check's answer also carries the session token when it succeeds. */
+export interface LoginCheckAnswer extends StatusAnswer {
+  token?: string;
+}
+
+/** Version gate record: `opcion` "2" means this build may run. */
+export interface GateRecord {
+  opcion: string;
+}
+
+/** Account states. */
+export const ESTADO = { incomplete: '1', complete: '2' } as const;
+
+/** One member as the service describes it. Every field is a text. */
+export interface MemberRecord {
+  idSocio: string;
+  nombre: string;
+  razon_s: string;
+  tipo_doc: string;
+  nro_doc: string;
+  fecha_nac: string;
+  telefono: string;
+  correo: string;
+  descripcion: string;
+  empresa: string;
+  ruc: string;
+  direccion: string;
+  web: string;
+  logo: string;
+  plan: string;
+  vence: string;
+  estado: string;
+}
+
+/** Fields of the profile save, in the order of the plain form post. */
+export const PROFILE_FORM_FIELDS = [
+  'idSocio',
+  'nombre',
+  'tipo_doc',
+  'nro_doc',
+  'fecha_nac',
+  'descripcion',
+  'razon_s',
+  'ruc',
+  'direccion',
+  'correo',
+  'telefono',
+  'web',
+] as const;
+
+/** Fields of the profile save with a new picture, in the upload's order. */
+export const PROFILE_UPLOAD_FIELDS = [
+  'idSocio',
+  'nombre',
+  'tipo_doc',
+  'nro_doc',
+  'fecha_nac',
+  'telefono',
+  'correo',
+  'descripcion',
+  'razon_s',
+  'ruc',
+  'direccion',
+  'web',
+] as const;
+
+export type ProfileField = (typeof PROFILE_FORM_FIELDS)[number];
+
+/** The company flag is not among the protocol's fields; the app sends it as an extra
+ *  field after the twelve so the toggle survives a reload ("1" on, "0" off). */
+export const COMPANY_FLAG_FIELD = 'empresa';
+
+/** Sign-up form fields, in the order sent. */
+export const SIGNUP_FIELDS = ['nombre', 'correo', 'telefono', 'clave'] as const;
+
+/** Offer registration fields, in the order sent (the picture follows as "foto"). */
+export const OFFER_FIELDS = ['idSocio', 'producto', 'descripcion', 'terminos', 'tipo', 'stock'] as const;
+
+/** Plan purchase fields, in the order sent (the voucher follows as "foto"). */
+export const VOUCHER_FIELDS = ['user', 'plan'] as const;
+
+/** Name of the file field of every upload. */
+export const PHOTO_FIELD = 'foto';
+
+/** One offer. List answers carry at least the first four fields; the detail all. */
+export interface OfferRecord {
+  idOferta: string;
+  producto: string;
+  descripcion: string;
+  foto: string;
+  socio: string;
+  foto_empresa: string;
+  calificacion: string;
+  stock: string;
+  terminos: string;
+  razon_s: string;
+  nombre: string;
+  telefono: string;
+  direccion: string;
+}
+
+/** What the list answers (all offers, search) carry of an offer. */
+export type OfferListRecord = Pick<OfferRecord, 'idOferta' | 'producto' | 'descripcion' | 'foto'>;
+
+/** One product type. */
+export interface ProductTypeRecord {
+  id: string;
+  descripcion: string;
+}
+
+/** One benefit of a plan. */
+export interface BenefitRecord {
+  titulo: string;
+}
+
+/** A plan as the plan-detail answer gives it. */
+export interface PlanRecord {
+  idPlan: string;
+  plan: string;
+  descripcion: string;
+  precio: string;
+  beneficio: BenefitRecord[];
+}
