@@ -1,0 +1,106 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+
+// Every screen is a unit of its own, loaded the first time a navigation leads to it.
+// Paths match whole; there is no catch-all.
+const routes: Routes = [
+  { path: '', redirectTo: 'splash', pathMatch: 'full' },
+  {
+    path: 'splash',
+    loadChildren: () => import('./splash/splash.module').then((m) => m.SplashPageModule),
+  },
+  {
+    path: 'login',
+    loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'signup',
+    loadChildren: () => import('./signup/signup.module').then((m) => m.SignupPageModule),
+  },
+  {
+    path: 'recoverypass',
+    loadChildren: () =>
+      import('./recoverypass/recoverypass.module').then((m) => m.RecoverypassPageModule),
+  },
+  {
+    path: 'home',
+    loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
+  },
+  {
+    path: 'perfil',
+    loadChildren: () => import('./perfil/perfil.module').then((m) => m.PerfilPageModule),
+  },
+  {
+    path: 'perfil/detalle',
+    loadChildren: () => import('./perfil/detalle/detalle.module').then((m) => m.DetallePageModule),
+  },
+  {
+    path: 'plan',
+    loadChildren: () => import('./plan/plan.module').then((m) => m.PlanPageModule),
+  },
+  {
+    path: 'favoritos',
+    loadChildren: () => import('./favoritos/favoritos.module').then((m) => m.FavoritosPageModule),
+  },
+  {
+    path: 'acerca',
+    loadChildren: () => import('./acerca/acerca.module').then((m) => m.AcercaPageModule),
+  },
+  {
+    path: 'oferta',
+    loadChildren: () => import('./oferta/oferta.module').then((m) => m.OfertaPageModule),
+  },
+  {
+    path: 'oferta/detalle',
+    loadChildren: () => import('./oferta/detalle/detalle.module').then((m) => m.DetallePageModule),
+  },
+  {
+    path: 'oferta/registro',
+    loadChildren: () =>
+      import('./oferta/registro/registro.module').then((m) => m.RegistroPageModule),
+  },
+  {
+    path: 'cotiza',
+    loadChildren: () => import('./cotiza/cotiza.module').then((m) => m.CotizaPageModule),
+  },
+  {
+    path: 'cotiza/detalle',
+    loadChildren: () => import('./cotiza/detalle/detalle.module').then((m) => m.DetallePageModule),
+  },
+  {
+    path: 'crece',
+    loadChildren: () => import('./crece/crece.module').then((m) => m.CrecePageModule),
+  },
+  {
+    path: 'crece/detalle',
+    loadChildren: () => import('./crece/detalle/detalle.module').then((m) => m.DetallePageModule),
+  },
+  {
+    path: 'crece/registro',
+    loadChildren: () =>
+      import('./crece/registro/registro.module').then((m) => m.RegistroPageModule),
+  },
+  {
+    path: 'mejora',
+    loadChildren: () => import('./mejora/mejora.module').then((m) => m.MejoraPageModule),
+  },
+  {
+    path: 'mejora/detalle',
+    loadChildren: () => import('./mejora/detalle/detalle.module').then((m) => m.DetallePageModule),
+  },
+  {
+    path: 'mejora/detalle/comprar',
+    loadChildren: () =>
+      import('./mejora/detalle/comprar/comprar.module').then((m) => m.ComprarPageModule),
+  },
+  {
+    path: 'socio',
+    loadChildren: () => import('./socio/socio.module').then((m) => m.SocioPageModule),
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(routes)],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

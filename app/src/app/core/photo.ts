@@ -1,0 +1,127 @@
+import { Injectable, inject } from '@angular/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { ActionSheetController } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { camera, image } from 'ionicons/icons';
+import { SUCCESS } from '@velmora/protocol';
+import { FormFields, ServiceClient } from './service-client';
+import { Ui } from './ui';
+
+/** What a screen that uploads a picture tells the upload. */
+export interface PhotoUploadRequest {
+  url: string;
+  fields: FormFields;
+  /** The photo data URL (or any address the picture can be read from). */
+  photo: string;
+  loadingText: string;
+  successText: string;
+  failureText: string;
+}
+
+const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
+/** The picture bytes of a data URL; the part keeps the declared type the service expects. */
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: 'multipart/form-data' });
+}
+
+/** The upload's verdict on the answer text: only "success", whole and exact, is a success. */
+export function isSuccess(answer: string): boolean {
+  return answer === SUCCESS;
+}
+
+/**
+ * The photo mechanism the picture screens share: the action sheet, the capture by the
+ * camera or the photo library, and the multipart upload.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhotoService {
+  private readonly sheets = inject(ActionSheetController);
+  private readonly client = inject(ServiceClient);
+  private readonly ui = inject(Ui);
+  private webElements?: Promise<void>;
+
+  constructor() {
+    addIcons({ camera, image });
+  }
+
+  /** The photo action sheet; resolves with the new photo data URL, or null when the member
+   *  cancelled or the capture failed. */
+  async seleccione(): Promise<string | null> {
+    let choice: Promise<string | null> = Promise.resolve(null);
+    const sheet = await this.sheets.create({
+      header: 'Elija una opción',
+      buttons: [
+        {
+          text: 'Galeria de Fotos',
+          icon: 'image',
+          handler: () => void (choice = this.openGallery()),
+        },
+        { text: 'Tomar Foto', icon: 'camera', handler: () => void (choice = this.takePhoto()) },
+        { text: 'Cancelar', role: 'destructive' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return choice;
+  }
+
+  takePhoto(): Promise<string | null> {
+    return this.capture(CameraSource.Camera);
+  }
+
+  openGallery(): Promise<string | null> {
+    return this.capture(CameraSource.Photos);
+  }
+
+  /**
+   * Sends the photo with the fields under a loading overlay and shows the outcome.
+   * Resolves true on "success" (the caller goes on), false otherwise (the screen stays).
+   */
+  async upload(request: PhotoUploadRequest): Promise<boolean> {
+    const loading = await this.ui.loading(request.loadingText);
+    try {
+      const picture = request.photo.startsWith('data:')
+        ? dataUrlToBlob(request.photo)
+        : await fetch(request.photo).then((response) => response.blob());
+      const answer = await this.client.upload(request.url, request.fields, picture);
+      await loading.dismiss();
+      await this.ui.toast(isSuccess(answer) ? request.successText : answer);
+      return isSuccess(answer);
+    } catch {
+      await loading.dismiss();
+      await this.ui.toast(request.failureText);
+      return false;
+    }
+  }
+
+  private async capture(source: CameraSource): Promise<string | null> {
+    try {
+      await this.loadWebElements();
+      const photo = await Camera.getPhoto({
+        source,
+        quality: 100,
+        resultType: CameraResultType.Base64,
+        correctOrientation: true,
+        allowEditing: true,
+        saveToGallery: source === CameraSource.Camera,
+      });
+      return photo.base64String ? DATA_URL_PREFIX + photo.base64String : null;
+    } catch {
+      // Cancelled or failed: the screen keeps the photo it had.
+      return null;
+    }
+  }
+
+  /** The camera's web UI, loaded the first time a picture is asked for. */
+  private loadWebElements(): Promise<void> {
+    this.webElements ??= import('@ionic/pwa-elements/loader').then((m) =>
+      m.defineCustomElements(window),
+    );
+    return this.webElements;
+  }
+}

@@ -1,0 +1,248 @@
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, map, of } from 'rxjs';
+import {
+  ENDPOINTS,
+  PHOTO_FIELD,
+  type GateRecord,
+  type MemberRecord,
+  type OfferListRecord,
+  type OfferRecord,
+  type PlanRecord,
+  type ProductTypeRecord,
+} from '@velmora/protocol';
+import { parseJson, toNestedRecords, toRecords, toStatus } from './records';
+import { serviceRoot } from './service-root';
+
+/** An answer that came back: its HTTP status and its body as text. */
+export interface RawAnswer {
+  httpStatus: number;
+  body: string;
+}
+
+/** Form fields in the order they are sent. */
+export type FormFields = ReadonlyArray<readonly [string, string]>;
+
+const MEMBER_FIELDS = [
+  'idSocio',
+  'nombre',
+  'razon_s',
+  'tipo_doc',
+  'nro_doc',
+  'fecha_nac',
+  'telefono',
+  'correo',
+  'descripcion',
+  'empresa',
+  'ruc',
+  'direccion',
+  'web',
+  'logo',
+  'plan',
+  'vence',
+  'estado',
+] as const satisfies readonly (keyof MemberRecord)[];
+
+const OFFER_RECORD_FIELDS = [
+  'idOferta',
+  'producto',
+  'descripcion',
+  'foto',
+  'socio',
+  'foto_empresa',
+  'calificacion',
+  'stock',
+  'terminos',
+  'razon_s',
+  'nombre',
+  'telefono',
+  'direccion',
+] as const satisfies readonly (keyof OfferRecord)[];
+
+const OFFER_LIST_FIELDS = [
+  'idOferta',
+  'producto',
+  'descripcion',
+  'foto',
+] as const satisfies readonly (keyof OfferListRecord)[];
+
+/** Builds an address below the service root, percent-encoding each query value. */
+export function endpointUrl(path: string, params: Readonly<Record<string, string>> = {}): string {
+  let url = serviceRoot() + path;
+  for (const [key, value] of Object.entries(params)) {
+    url += `${url.includes('?') ? '&' : '?'}${encodeURIComponent(key)}=${encodeURIComponent(value)}`;
+  }
+  return url;
+}
+
+/** Multipart body with the fields in the given order. */
+export function formBody(fields: FormFields): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  return form;
+}
+
+/**
+ * The service client: the only place that knows the endpoint paths. Loads answer
+ * records, or null when the load failed (transport failure, error status, not an array).
+ */
+@Injectable({ providedIn: 'root' })
+export class ServiceClient {
+  private readonly http = inject(HttpClient);
+
+  gate(): Observable<GateRecord[] | null> {
+    return this.records(endpointUrl(ENDPOINTS.gate), ['opcion'] as const);
+  }
+
+  /** The login's first request; null when it failed or its answer is not a status. */
+  loginCheck(user: string, pass: string): Observable<{ status: string; token: string } | null> {
+    return this.post(
+      endpointUrl(ENDPOINTS.loginCheck),
+      formBody([
+        ['user', user],
+        ['pass', pass],
+      ]),
+    ).pipe(
+      map((answer) => {
+        const raw = answer && parseJson(answer.body);
+        const status = toStatus(raw);
+        if (status === null) return null;
+        const token = (raw as Record<string, unknown>)['token'];
+        return { status, token: typeof token === 'string' ? token : '' };
+      }),
+    );
+  }
+
+  login(user: string, pass: string): Observable<MemberRecord[] | null> {
+    return this.records(endpointUrl(ENDPOINTS.login, { user, pass }), MEMBER_FIELDS);
+  }
+
+  /** Revokes the session at the service; nobody waits for the answer. */
+  logout(): void {
+    this.post(endpointUrl(ENDPOINTS.logout), formBody([])).subscribe();
+  }
+
+  profile(idSocio: string): Observable<MemberRecord[] | null> {
+    return this.records(endpointUrl(ENDPOINTS.profile, { user: idSocio }), MEMBER_FIELDS);
+  }
+
+  signup(fields: FormFields): Observable<string | null> {
+    return this.status(endpointUrl(ENDPOINTS.signup), fields);
+  }
+
+  saveProfile(idSocio: string, fields: FormFields): Observable<string | null> {
+    return this.status(this.profileSaveUrl(idSocio), fields);
+  }
+
+  profileSaveUrl(idSocio: string): string {
+    return endpointUrl(ENDPOINTS.profileSave, { user: idSocio });
+  }
+
+  productTypes(): Observable<ProductTypeRecord[] | null> {
+    return this.records(endpointUrl(ENDPOINTS.productTypes), ['id', 'descripcion'] as const);
+  }
+
+  offers(): Observable<OfferListRecord[] | null> {
+    return this.records(endpointUrl(ENDPOINTS.offers), OFFER_LIST_FIELDS);
+  }
+
+  searchOffers(tipo: string, cadena: string): Observable<OfferListRecord[] | null> {
+    return this.post(
+      endpointUrl(ENDPOINTS.offerSearch, { tipo }),
+      formBody([['cadena', cadena]]),
+    ).pipe(
+      map((answer) =>
+        answer && answer.httpStatus < 400
+          ? toRecords(parseJson(answer.body), OFFER_LIST_FIELDS)
+          : null,
+      ),
+    );
+  }
+
+  offer(idOferta: string): Observable<OfferRecord[] | null> {
+    return this.records(endpointUrl(ENDPOINTS.offer, { idOferta }), OFFER_RECORD_FIELDS);
+  }
+
+  offerCreateUrl(): string {
+    return endpointUrl(ENDPOINTS.offerCreate);
+  }
+
+  plan(idPlan: string): Observable<PlanRecord[] | null> {
+    return this.http
+      .get(endpointUrl(ENDPOINTS.plan, { plan: idPlan }), { responseType: 'text' })
+      .pipe(
+        map((body) => {
+          const raw = parseJson(body);
+          const records = toRecords(raw, ['idPlan', 'plan', 'descripcion', 'precio'] as const);
+          if (!records || !Array.isArray(raw)) return null;
+          return records.map((record, i) => {
+            const item: unknown = raw[i];
+            const beneficio =
+              item !== null && typeof item === 'object'
+                ? (item as Record<string, unknown>)['beneficio']
+                : [];
+            return { ...record, beneficio: toNestedRecords(beneficio, ['titulo'] as const) };
+          });
+        }),
+        catchError(() => of(null)),
+      );
+  }
+
+  voucherUrl(): string {
+    return endpointUrl(ENDPOINTS.voucher);
+  }
+
+  /**
+   * The file upload transfer: one multipart POST with the fields in order and the picture
+   * as the file field "foto". Resolves with the answer's text when the service answered
+   * (its refusals included); rejects when the transfer failed (no connection, a server error).
+   */
+  upload(url: string, fields: FormFields, picture: Blob): Promise<string> {
+    const form = formBody(fields);
+    form.append(PHOTO_FIELD, picture);
+    return new Promise((resolve, reject) => {
+      this.post(url, form).subscribe((answer) => {
+        if (answer && answer.httpStatus !== 401 && answer.httpStatus < 500) resolve(answer.body);
+        else reject(new Error('upload failed'));
+      });
+    });
+  }
+
+  private records<K extends string>(
+    url: string,
+    fields: readonly K[],
+  ): Observable<Record<K, string>[] | null> {
+    return this.http.get(url, { responseType: 'text' }).pipe(
+      map((body) => toRecords(parseJson(body), fields)),
+      catchError(() => of(null)),
+    );
+  }
+
+  /** A form post answered by a status object: its `status`, or null when it failed. */
+  private status(url: string, fields: FormFields): Observable<string | null> {
+    return this.post(url, formBody(fields)).pipe(
+      map((answer) => (answer ? toStatus(parseJson(answer.body)) : null)),
+    );
+  }
+
+  /** POSTs a form; emits the answer whatever its status (the service words its refusals),
+   *  or null when nothing came back. */
+  private post(url: string, body: FormData): Observable<RawAnswer | null> {
+    return this.http.post(url, body, { responseType: 'text', observe: 'response' }).pipe(
+      map((response: HttpResponse<string>) => ({
+        httpStatus: response.status,
+        body: response.body ?? '',
+      })),
+      catchError((error: unknown) => {
+        if (
+          error instanceof HttpErrorResponse &&
+          error.status > 0 &&
+          typeof error.error === 'string'
+        ) {
+          return of({ httpStatus: error.status, body: error.error });
+        }
+        return of(null);
+      }),
+    );
+  }
+}

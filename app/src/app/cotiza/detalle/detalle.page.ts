@@ -1,0 +1,9 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-cotiza-detalle',
+  templateUrl: './detalle.page.html',
+  styleUrl: './detalle.page.scss',
+  standalone: false,
+})
+export class DetallePage {}

@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular/lazy';
+import { SocioPageRoutingModule } from './socio-routing.module';
+import { SocioPage } from './socio.page';
+
+@NgModule({
+  imports: [CommonModule, FormsModule, IonicModule, SocioPageRoutingModule],
+  declarations: [SocioPage],
+})
+export class SocioPageModule {}
