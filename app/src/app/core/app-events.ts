@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject, filter, map } from 'rxjs';
 
-export type AppEventName = 'update:profile';
+/** `update:profile`: a profile was saved; `login`: a member has just logged in (the keys are written). */
+export type AppEventName = 'update:profile' | 'login';
 
 /** The app-wide bus of named events; events carry no data. */
 @Injectable({ providedIn: 'root' })
