@@ -1,4 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { AlertController, MenuController, NavController } from '@ionic/angular/lazy';
+import { ESTADO, type MemberRecord } from '@velmora/protocol';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, key, person } from 'ionicons/icons';
+import { AppEvents } from '../core/app-events';
+import { DeviceStore } from '../core/device-store';
+import { ServiceClient } from '../core/service-client';
+import { Ui } from '../core/ui';
 
 @Component({
   selector: 'app-login',
@@ -6,4 +14,82 @@ import { Component } from '@angular/core';
   styleUrl: './login.page.scss',
   standalone: false,
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly client = inject(ServiceClient);
+  private readonly store = inject(DeviceStore);
+  private readonly events = inject(AppEvents);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly ui = inject(Ui);
+
+  readonly user = signal('');
+  readonly password = signal('');
+  readonly keepSession = signal(true);
+  readonly passwordShown = signal(false);
+
+  constructor() {
+    addIcons({ person, key, eye, eyeOff });
+  }
+
+  ngOnInit(): void {
+    void this.menu.enable(false, 'menuVelmora');
+  }
+
+  togglePassword(): void {
+    this.passwordShown.update((shown) => !shown);
+  }
+
+  goRecovery(): void {
+    void this.nav.navigateForward('/recoverypass');
+  }
+
+  goSignup(): void {
+    void this.nav.navigateForward('/signup');
+  }
+
+  /** Each tap runs a whole login of its own: the check, then the member records. */
+  async login(): Promise<void> {
+    const user = this.user();
+    const pass = this.password();
+    const loading = await this.ui.loading('Verificando Datos...', 2000);
+    this.client.loginCheck(user, pass).subscribe((answer) => {
+      void loading.dismiss();
+      if (!answer) return;
+      if (answer.status === 'success') this.loadMember(user, pass, answer.token);
+      else void this.ui.toast(answer.status);
+    });
+  }
+
+  private loadMember(user: string, pass: string, token: string): void {
+    const keep = this.keepSession();
+    this.client.login(user, pass).subscribe((records) => {
+      for (const record of records ?? []) {
+        // Issued in order and not awaited: the next screen's read comes after them.
+        void this.store.set('token', token);
+        void this.store.set('idSocio', record.idSocio);
+        void this.store.set('planSocio', record.plan);
+        void this.store.set('isChecked', String(keep));
+        this.events.publish('login');
+        void this.ui.toast(`Bienvenido(a) ${record.nombre}`);
+        void this.openFirstScreen(record);
+      }
+    });
+  }
+
+  private async openFirstScreen(record: MemberRecord): Promise<void> {
+    if (record.estado === ESTADO.complete) {
+      await this.nav.navigateRoot('/home');
+    } else if (record.estado === ESTADO.incomplete) {
+      await this.nav.navigateRoot('/perfil/detalle');
+      const alert = await this.alerts.create({
+        header: 'Importante:',
+        message:
+          'Se le recomienda completar los datos a continuación, con la finalidad de una mejor experiencia para el usuario.Atte. Equipo Velmora',
+        backdropDismiss: false,
+        buttons: ['Entendido'],
+      });
+      await alert.present();
+    }
+  }
+}

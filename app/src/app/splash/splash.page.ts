@@ -1,4 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AlertController, MenuController, NavController } from '@ionic/angular/lazy';
+import { DeviceStore } from '../core/device-store';
+import { AppExit } from '../core/platform/app-exit';
+import { ServiceClient } from '../core/service-client';
+
+/** How long the start picture stays before the first screen, counted from the store read. */
+export const SPLASH_DELAY_MS = 1500;
 
 @Component({
   selector: 'app-splash',
@@ -6,4 +14,63 @@ import { Component } from '@angular/core';
   styleUrl: './splash.page.scss',
   standalone: false,
 })
-export class SplashPage {}
+export class SplashPage implements OnInit {
+  private readonly client = inject(ServiceClient);
+  private readonly store = inject(DeviceStore);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly exit = inject(AppExit);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngOnInit(): void {
+    void this.menu.enable(false, 'menuVelmora');
+    this.askGate();
+  }
+
+  private askGate(): void {
+    this.client
+      .gate()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((records) => {
+        if (!records?.length) {
+          void this.offerRetry();
+          return;
+        }
+        for (const record of records) {
+          if (record.opcion === '2') void this.restoreSession();
+          else void this.showOutOfDate();
+        }
+      });
+  }
+
+  private async restoreSession(): Promise<void> {
+    const isChecked = await this.store.get('isChecked');
+    const idSocio = isChecked === 'true' ? await this.store.get('idSocio') : null;
+    const target = idSocio !== null ? '/home' : '/login';
+    setTimeout(() => void this.nav.navigateRoot(target), SPLASH_DELAY_MS);
+  }
+
+  private async showOutOfDate(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Aplicacion desactualizada:',
+      message:
+        'La aplicacion debe ser actualizada para poder seguir usandose, verifique que tiene la ultima version por favor.',
+      backdropDismiss: false,
+      buttons: [{ text: 'Entendido', handler: () => this.exit.exit() }],
+    });
+    await alert.present();
+  }
+
+  /** Without an answer from the gate nobody can go on; say so and let the member retry. */
+  private async offerRetry(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Sin conexión',
+      message:
+        'No pudimos comunicarnos con Velmora. Verifique su conexión a internet e intente nuevamente.',
+      backdropDismiss: false,
+      buttons: [{ text: 'Reintentar', handler: () => this.askGate() }],
+    });
+    await alert.present();
+  }
+}
