@@ -83,3 +83,22 @@ export async function signUpMember(
   expect(((await answer.json()) as { status: string }).status).toBe('success');
   return { user, phone, pass };
 }
+
+/** Collects uncaught page errors and console errors, for tests that expect none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** Logs in through the login screen, as a member does. */
+export async function loginThroughScreen(page: Page, user: string, pass: string, keep = true): Promise<void> {
+  await page.getByPlaceholder('Correo / Telefono').fill(user);
+  await page.getByPlaceholder('Contraseña').fill(pass);
+  const checkbox = page.locator('ion-checkbox');
+  if ((await checkbox.getAttribute('aria-checked')) !== String(keep)) await checkbox.click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}

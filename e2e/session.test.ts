@@ -1,0 +1,175 @@
+import { startService } from './service';
+import {
+  DEMO_MEMBER,
+  DEMO_PASSWORD,
+  apiLogin,
+  expect,
+  keepSession,
+  loginThroughScreen,
+  signUpMember,
+  test,
+  watchErrors,
+} from './fixtures';
+
+const stored = (page: import('@playwright/test').Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+test('the first launch shows the start picture, then the login', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('a complete member logs in by phone, is welcomed, and a relaunch goes straight home', async ({ page }) => {
+  await page.goto('/login');
+  await loginThroughScreen(page, DEMO_MEMBER.phone, DEMO_PASSWORD);
+  await expect(page.locator('ion-toast')).toContainText('Bienvenido(a) ');
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await stored(page, 'isChecked')).toBe('true');
+  expect(await stored(page, 'idSocio')).toBeTruthy();
+  expect(await stored(page, 'token')).toBeTruthy();
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('without "Mantener sesión iniciada" the next launch asks for the login again', async ({ page }) => {
+  await page.goto('/login');
+  await loginThroughScreen(page, DEMO_MEMBER.user, DEMO_PASSWORD, false);
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await stored(page, 'isChecked')).toBe('false');
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a member still to complete the profile lands on the editor under the notice', async ({ page, request, baseURL }) => {
+  const member = await signUpMember(request, baseURL!, 'Ana Quispe');
+  await page.goto('/login');
+  await loginThroughScreen(page, member.user, member.pass);
+  await expect(page).toHaveURL(/\/perfil\/detalle$/);
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Importante:');
+  await expect(alert).toContainText('Atte. Equipo Velmora');
+  await page.locator('.ion-page:not(.ion-page-hidden)').first().click({ position: { x: 5, y: 5 }, force: true });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Entendido' }).click();
+  await expect(alert).toBeHidden();
+  expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
+});
+
+test('a wrong password shows the service message and keeps the fields', async ({ page }) => {
+  await page.goto('/login');
+  await loginThroughScreen(page, DEMO_MEMBER.user, 'no-es-la-clave');
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByPlaceholder('Correo / Telefono')).toHaveValue(DEMO_MEMBER.user);
+});
+
+test('a password with "&" and spaces reaches the service unchanged', async ({ page, request, baseURL }) => {
+  const unique = Date.now().toString().slice(-8);
+  const user = `clave${unique}@prueba.pe`;
+  const pass = 'a&b c=d%20';
+  const answer = await request.post(`${baseURL}app_1/registro.php`, {
+    multipart: { nombre: 'Luis Ramos', correo: user, telefono: `8${unique}`, clave: pass },
+  });
+  expect(((await answer.json()) as { status: string }).status).toBe('success');
+  await page.goto('/login');
+  await loginThroughScreen(page, user, pass);
+  await expect(page).toHaveURL(/\/perfil\/detalle$/);
+});
+
+test('sign-up leads back to the login with the welcome, and refuses a registered e-mail', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByPlaceholder('Correo / Telefono').fill('lo que escribí');
+  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await expect(page).toHaveURL(/\/signup$/);
+
+  const unique = Date.now().toString().slice(-8);
+  await page.getByPlaceholder('Nombres y Apellidos').fill('Rosa Huamán');
+  await page.getByPlaceholder('Telefono / Celular').fill(`9${unique}`);
+  await page.getByPlaceholder('Correo', { exact: true }).fill(`rosa${unique}@prueba.pe`);
+  await page.getByPlaceholder('Contraseña').fill('clave-rosa-1');
+  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await expect(page.locator('ion-toast')).toContainText('Bienvenido a Velmora.');
+  await expect(page).toHaveURL(/\/login$/);
+  // The login kept what had been typed into it.
+  await expect(page.getByPlaceholder('Correo / Telefono')).toHaveValue('lo que escribí');
+
+  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await page.getByPlaceholder('Nombres y Apellidos').fill('Otra Persona');
+  await page.getByPlaceholder('Telefono / Celular').fill('911111111');
+  await page.getByPlaceholder('Correo', { exact: true }).fill(DEMO_MEMBER.user);
+  await page.getByPlaceholder('Contraseña').fill('clave-otra-1');
+  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText(/correo/i);
+  await expect(page).toHaveURL(/\/signup$/);
+});
+
+test('the recovery screen is reachable and its back button returns to the login', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByText('Olvidé mi contraseña').click();
+  await expect(page).toHaveURL(/\/recoverypass$/);
+  await page.getByPlaceholder('Ingrese Correo').fill('demo@velmora.pe');
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page).toHaveURL(/\/recoverypass$/);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a session the service refuses sends the member back to the login', async ({ page, request, baseURL }) => {
+  const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
+  await keepSession(page, { ...session, token: 'no-es-un-token-valido' });
+  await page.goto('/oferta');
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await stored(page, 'idSocio')).toBeNull();
+});
+
+test('an answer that is not JSON leaves the login quiet and throws nothing', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.route('**/app_1/login.php?log', (route) =>
+    route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Error</body></html>' }),
+  );
+  await page.goto('/login');
+  await loginThroughScreen(page, DEMO_MEMBER.user, DEMO_PASSWORD);
+  await expect(page.locator('ion-loading')).toBeHidden();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/login$/);
+  expect(errors.filter((e) => !e.includes('500'))).toEqual([]);
+});
+
+test('a gate answer that is not an array offers a retry instead of hanging', async ({ page }) => {
+  let calls = 0;
+  await page.route('**/app_1/valida.php', (route) => {
+    calls += 1;
+    return calls === 1 ? route.fulfill({ status: 200, body: '<html>mantenimiento</html>' }) : route.fallback();
+  });
+  await page.goto('/');
+  await expect(page.locator('ion-alert')).toContainText('Sin conexión');
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test.describe('with the version gate closed', () => {
+  test('the out-of-date alert stays and nothing navigates', async ({ browser }) => {
+    const closed = await startService({ GATE_OPEN: 'false', SEED_DEMO: 'false' });
+    try {
+      const page = await browser.newPage({ baseURL: closed.url });
+      await page.goto('/');
+      const alert = page.locator('ion-alert');
+      await expect(alert).toContainText('Aplicacion desactualizada:');
+      await expect(alert).toContainText('verifique que tiene la ultima version por favor.');
+      await page.mouse.click(10, 10);
+      await expect(alert).toBeVisible();
+      await page.waitForTimeout(2000); // the restore would have navigated by now
+      await expect(page).toHaveURL(/\/splash$/);
+      await page.close();
+    } finally {
+      await closed.stop();
+    }
+  });
+});
