@@ -1,0 +1,212 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AUTH_HEADER } from '@velmora/protocol';
+import { LoginFailures } from './auth/login-failures.js';
+import { bearerToken, dropExpiredSessions, findSession } from './auth/sessions.js';
+import { OfferListCache, type AppContext } from './context.js';
+import type { Connection } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { seedDemo } from './db/seed.js';
+import { sendMessage } from './http.js';
+import { MSG } from './messages.js';
+import { gateRoutes } from './routes/gate.js';
+import { memberRoutes } from './routes/members.js';
+import { offerRoutes } from './routes/offers.js';
+import { planRoutes } from './routes/plans.js';
+import { sessionRoutes } from './routes/session.js';
+import type { Settings } from './settings.js';
+import { FormError } from './uploads.js';
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); stdout by default. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Angular's hashed bundles: their names change with their content. */
+const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|css)$/;
+const STORED_PICTURE = /^[0-9a-f-]{36}(?:-\d+)?\.(?:jpg|png|webp)$/;
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/** The service: every endpoint, the stored pictures and the built app, on one Fastify instance. */
+export async function buildApp(settings: Settings, database: Connection, options: BuildOptions = {}) {
+  const app: FastifyInstance = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Paths only: the login's query holds a password, and headers hold the session token.
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    // No proxy stands in front by default: slow clients must not hold sockets forever.
+    requestTimeout: 120_000,
+    bodyLimit: 1024 * 1024,
+  });
+  const { db } = database;
+
+  const isNew = await migrate(database);
+  await dropExpiredSessions(db);
+  if (isNew && settings.seedDemo) await seedDemo(db, settings, app.log);
+  fs.mkdirSync(settings.picturesDir, { recursive: true });
+  fs.mkdirSync(settings.vouchersDir, { recursive: true });
+
+  const ctx: AppContext = {
+    settings,
+    db,
+    loginFailures: new LoginFailures(db, settings.loginFailuresPerHour),
+    offerCache: new OfferListCache(),
+  };
+
+  app.decorateRequest('answerKind', 'json');
+  app.decorateRequest('session', null);
+  app.addHook('onRequest', async (request) => {
+    request.answerKind = request.routeOptions.config?.kind === 'text' ? 'text' : 'json';
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        scriptSrc: ["'self'"],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:', 'mediastream:'],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  // A native shell calls from its own origin; the bearer token, not a cookie, is the credential.
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const open = pathOf(request.url ?? '').startsWith('/app_1/');
+      callback(
+        null,
+        open
+          ? {
+              origin: '*',
+              methods: ['GET', 'POST'],
+              allowedHeaders: ['Authorization', 'Content-Type'],
+              maxAge: 600,
+            }
+          : { origin: false },
+      );
+    },
+  });
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(MSG.tooManyRequests), { statusCode: context.statusCode }),
+  });
+  await app.register(multipart);
+
+  app.addHook('preHandler', async (request, reply) => {
+    const config = request.routeOptions.config;
+    if (!config?.auth) return;
+    const token = bearerToken(request.headers[AUTH_HEADER] as string | undefined);
+    request.session = (await findSession(db, token)) ?? null;
+    // A profile save learns its answer kind from its body, so it refuses there.
+    if (!request.session && config.kind !== 'either') {
+      return sendMessage(reply, 401, MSG.sessionExpired);
+    }
+  });
+
+  gateRoutes(app, ctx);
+  sessionRoutes(app, ctx);
+  memberRoutes(app, ctx);
+  offerRoutes(app, ctx);
+  planRoutes(app, ctx);
+
+  const appServed = fs.existsSync(path.join(settings.appDir, 'index.html'));
+  if (appServed) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders: (res, filePath) => {
+        res.setHeader(
+          'cache-control',
+          filePath.endsWith('index.html')
+            ? 'no-cache'
+            : HASHED_ASSET.test(filePath)
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=3600',
+        );
+      },
+    });
+  } else {
+    app.log.warn(`No se encontró la app compilada en ${settings.appDir}: solo se sirve la API.`);
+  }
+  // Stored names are random and never reused, so a picture can be cached for good.
+  await app.register(fastifyStatic, {
+    root: settings.picturesDir,
+    prefix: '/pictures/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    allowedPath: (pathName) => STORED_PICTURE.test(path.posix.basename(pathName)),
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('content-security-policy', "default-src 'none'");
+      // A native shell shows them from another origin.
+      res.setHeader('cross-origin-resource-policy', 'cross-origin');
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOf(request.url);
+    if (urlPath.startsWith('/app_1/')) return sendMessage(reply, 404, MSG.notFound);
+    const last = urlPath.split('/').pop() ?? '';
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.');
+    if (appServed && isPage && !urlPath.startsWith('/pictures/')) {
+      // A deep link into the app: the app's router takes it from here.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send(MSG.notFound);
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof FormError) return sendMessage(reply, err.statusCode, err.message);
+    const statusCode = err.statusCode ?? 500;
+    if (statusCode >= 500) {
+      request.log.error({ err }, 'error al atender la solicitud');
+      return sendMessage(reply, 500, MSG.internal);
+    }
+    request.log.info({ code: err.code, statusCode }, 'solicitud rechazada');
+    if (statusCode === 429) return sendMessage(reply, 429, MSG.tooManyRequests);
+    const message = err.validation
+      ? MSG.badRequest
+      : err.code?.startsWith('FST_ERR_CTP')
+        ? MSG.badForm
+        : MSG.badRequest;
+    return sendMessage(reply, statusCode, message);
+  });
+
+  return app;
+}

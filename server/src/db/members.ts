@@ -1,0 +1,80 @@
+import type { Db, NuevoSocio, Socio } from './schema.js';
+
+/** The member a login names: an e-mail (any case) when it holds "@", else a phone number. */
+export async function findMemberByLogin(db: Db, user: string): Promise<Socio | undefined> {
+  const value = user.trim();
+  if (!value) return undefined;
+  return value.includes('@')
+    ? db.selectFrom('socios').selectAll().where('correo', '=', value.toLowerCase()).executeTakeFirst()
+    : db.selectFrom('socios').selectAll().where('telefono', '=', value).executeTakeFirst();
+}
+
+export function findMember(db: Db, id: number): Promise<Socio | undefined> {
+  return db.selectFrom('socios').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Which of the e-mail and the phone another member already holds. */
+export async function takenContacts(
+  db: Db,
+  correo: string,
+  telefono: string,
+  exceptId?: number,
+): Promise<{ correo: boolean; telefono: boolean }> {
+  let query = db
+    .selectFrom('socios')
+    .select(['correo', 'telefono'])
+    .where((eb) => eb.or([eb('correo', '=', correo), eb('telefono', '=', telefono)]));
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
+  const rows = await query.execute();
+  return {
+    correo: rows.some((r) => r.correo === correo),
+    telefono: rows.some((r) => r.telefono === telefono),
+  };
+}
+
+export async function insertMember(db: Db, member: NuevoSocio): Promise<number> {
+  const row = await db.insertInto('socios').values(member).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export type ProfileChanges = Pick<
+  Socio,
+  | 'nombre'
+  | 'tipo_doc'
+  | 'nro_doc'
+  | 'fecha_nac'
+  | 'descripcion'
+  | 'razon_s'
+  | 'ruc'
+  | 'direccion'
+  | 'correo'
+  | 'telefono'
+  | 'web'
+> &
+  Partial<Pick<Socio, 'empresa' | 'logo'>>;
+
+/** A profile with these filled in counts as complete. */
+export function isProfileComplete(
+  m: Pick<Socio, 'nombre' | 'correo' | 'telefono' | 'nro_doc' | 'logo'>,
+): boolean {
+  return [m.nombre, m.correo, m.telefono, m.nro_doc, m.logo].every((v) => v.trim() !== '');
+}
+
+/** Saves the profile and, once it is complete, marks the account complete; returns the old logo. */
+export async function saveProfile(db: Db, id: number, changes: ProfileChanges): Promise<{ oldLogo: string }> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom('socios')
+      .select(['logo', 'estado'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const logo = changes.logo ?? current.logo;
+    const estado = isProfileComplete({ ...changes, logo }) ? '2' : current.estado;
+    await trx
+      .updateTable('socios')
+      .set({ ...changes, estado })
+      .where('id', '=', id)
+      .execute();
+    return { oldLogo: current.logo };
+  });
+}

@@ -1,0 +1,24 @@
+import { Migrator, type Migration } from 'kysely';
+import type { Connection } from './connection.js';
+import { initial } from './migrations/0001_initial.js';
+
+function migrations(kind: Connection['kind']): Record<string, Migration> {
+  return {
+    '0001_initial': initial(kind),
+  };
+}
+
+/** Brings the schema up to date; returns true when the database was empty before. */
+export async function migrate({ db, kind }: Connection): Promise<boolean> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(kind) } });
+  const before = await migrator.getMigrations();
+  const isNew = before.every((m) => m.executedAt === undefined);
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'desconocida';
+    throw new Error(
+      `La migración ${failed} falló: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  return isNew;
+}

@@ -1,0 +1,99 @@
+import { sql } from 'kysely';
+import type { Db } from './schema.js';
+import { containsPattern, offerSearchText } from '../text.js';
+
+export interface OfferListRow {
+  id: number;
+  producto: string;
+  descripcion: string;
+  foto_reducida: string;
+}
+
+const LIST_COLUMNS = ['id', 'producto', 'descripcion', 'foto_reducida'] as const;
+
+/** Every offer, newest first. */
+export function listOffers(db: Db): Promise<OfferListRow[]> {
+  return db.selectFrom('ofertas').select(LIST_COLUMNS).orderBy('id', 'desc').execute();
+}
+
+/** Offers of one type (or all) whose normalized name or description holds the normalized text. */
+export function searchOffers(
+  db: Db,
+  tipoId: number | undefined,
+  normalizedText: string,
+): Promise<OfferListRow[]> {
+  let query = db.selectFrom('ofertas').select(LIST_COLUMNS);
+  if (tipoId !== undefined) query = query.where('tipo_id', '=', tipoId);
+  if (normalizedText) {
+    query = query.where(
+      sql<boolean>`${sql.ref('busqueda')} like ${containsPattern(normalizedText)} escape '\\'`,
+    );
+  }
+  return query.orderBy('id', 'desc').execute();
+}
+
+export function findOfferDetail(db: Db, id: number) {
+  return db
+    .selectFrom('ofertas as o')
+    .innerJoin('socios as s', 's.id', 'o.socio_id')
+    .select([
+      'o.id',
+      'o.producto',
+      'o.descripcion',
+      'o.foto',
+      'o.socio_id',
+      'o.calificacion',
+      'o.stock',
+      'o.terminos',
+      's.logo',
+      's.razon_s',
+      's.nombre',
+      's.telefono',
+      's.direccion',
+    ])
+    .where('o.id', '=', id)
+    .executeTakeFirst();
+}
+
+export interface NewOffer {
+  socioId: number;
+  tipoId: number;
+  producto: string;
+  descripcion: string;
+  terminos: string;
+  stock: string;
+  calificacion?: string;
+  foto: string;
+  fotoReducida: string;
+}
+
+export async function insertOffer(db: Db, offer: NewOffer): Promise<number> {
+  const row = await db
+    .insertInto('ofertas')
+    .values({
+      socio_id: offer.socioId,
+      tipo_id: offer.tipoId,
+      producto: offer.producto,
+      descripcion: offer.descripcion,
+      terminos: offer.terminos,
+      stock: offer.stock,
+      calificacion: offer.calificacion ?? '0',
+      foto: offer.foto,
+      foto_reducida: offer.fotoReducida,
+      busqueda: offerSearchText(offer.producto, offer.descripcion),
+      creado: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function listProductTypes(db: Db) {
+  return db.selectFrom('tipos_producto').select(['id', 'descripcion']).orderBy('id').execute();
+}
+
+export async function productTypeExists(db: Db, id: number): Promise<boolean> {
+  return (
+    (await db.selectFrom('tipos_producto').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
+}

@@ -1,0 +1,48 @@
+/** Every text the service answers with, in one place. */
+export const MSG = {
+  sessionExpired: 'Su sesión ha expirado. Inicie sesión nuevamente.',
+  otherMember: 'No puede modificar los datos de otro socio.',
+  notFound: 'Recurso no encontrado.',
+  internal: 'Ocurrió un error en el servidor. Inténtelo nuevamente.',
+  badForm: 'El formulario enviado no es válido.',
+  badRequest: 'La solicitud no es válida.',
+  tooManyRequests: 'Demasiadas solicitudes. Espere un momento e intente nuevamente.',
+  tooManyFailures: 'Demasiados intentos fallidos. Intente nuevamente más tarde.',
+  fieldTooLong: 'Uno de los campos es demasiado largo.',
+  oneFileOnly: 'Solo se puede adjuntar una imagen.',
+  imageTooLarge: (mb: number) => `La imagen supera el tamaño máximo de ${mb} MB.`,
+  notAnImage: 'El archivo no es una imagen válida (JPEG, PNG o WebP).',
+
+  loginUserMissing: 'Ingrese su correo o teléfono.',
+  loginPassMissing: 'Ingrese su contraseña.',
+  loginWrong: 'Usuario o contraseña incorrectos.',
+
+  nombreMissing: 'Ingrese sus nombres y apellidos.',
+  correoMissing: 'Ingrese su correo.',
+  telefonoMissing: 'Ingrese su teléfono o celular.',
+  claveMissing: 'Ingrese una contraseña.',
+  correoInvalid: 'El correo ingresado no es válido.',
+  telefonoInvalid: 'El teléfono ingresado no es válido.',
+  claveShort: 'La contraseña debe tener al menos 6 caracteres.',
+  claveLong: 'La contraseña no puede tener más de 128 caracteres.',
+  correoTaken: 'El correo ya está registrado.',
+  telefonoTaken: 'El teléfono ya está registrado.',
+
+  fechaInvalid: 'La fecha de nacimiento no es válida.',
+  tipoDocInvalid: 'El tipo de documento no es válido.',
+  empresaInvalid: 'El indicador de empresa no es válido.',
+  webInvalid: 'La página web debe empezar con http:// o https://.',
+  correoTakenOther: 'El correo ya está registrado por otro socio.',
+  telefonoTakenOther: 'El teléfono ya está registrado por otro socio.',
+  profilePhotoMissing: 'Adjunte una imagen para su perfil.',
+
+  productoMissing: 'Ingrese el nombre del producto.',
+  tipoMissing: 'Seleccione el tipo de producto.',
+  tipoUnknown: 'El tipo de producto seleccionado no existe.',
+  stockInvalid: 'El stock debe ser un número entero mayor o igual a 0.',
+  offerPhotoMissing: 'Adjunte una foto de su oferta.',
+
+  planMissing: 'Indique el plan que desea adquirir.',
+  planUnknown: 'El plan indicado no existe.',
+  voucherMissing: 'Adjunte la foto de su voucher de pago.',
+} as const;

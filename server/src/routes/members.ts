@@ -1,0 +1,147 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { COMPANY_FLAG_FIELD, ENDPOINTS, PROFILE_FORM_FIELDS, SUCCESS } from '@velmora/protocol';
+import { isUniqueViolation } from '../db/connection.js';
+import { findMember, saveProfile, takenContacts, type ProfileChanges } from '../db/members.js';
+import { routePath, type AppContext } from '../context.js';
+import { isOwnMember, sendMessage, serviceRoot } from '../http.js';
+import { MSG } from '../messages.js';
+import { memberRecord, publicMemberRecord } from '../records.js';
+import { isEmail, isIsoDate, isPhone, parseId } from '../text.js';
+import {
+  checkPicture,
+  commitWithFiles,
+  field,
+  readForm,
+  removeFiles,
+  storeFile,
+  type Form,
+} from '../uploads.js';
+import { memberRecordsSchema } from './session.js';
+
+const MAX_LENGTH: Partial<Record<(typeof PROFILE_FORM_FIELDS)[number], number>> = {
+  descripcion: 2000,
+  direccion: 300,
+  web: 300,
+};
+const DEFAULT_MAX = 150;
+
+/** Reads and checks the profile fields; a message when the save must be refused. */
+function profileChanges(form: Form): ProfileChanges | string {
+  const get = (name: (typeof PROFILE_FORM_FIELDS)[number]) => field(form, name).trim();
+  for (const name of PROFILE_FORM_FIELDS) {
+    if (get(name).length > (MAX_LENGTH[name] ?? DEFAULT_MAX)) return MSG.fieldTooLong;
+  }
+  const changes: ProfileChanges = {
+    nombre: get('nombre'),
+    tipo_doc: get('tipo_doc'),
+    nro_doc: get('nro_doc'),
+    // The date picker writes YYYY-MM-DD; a full ISO time is cut to its date.
+    fecha_nac: get('fecha_nac').replace(/^(\d{4}-\d{2}-\d{2})T[\d:.]+(Z|[+-]\d{2}:?\d{2})?$/, '$1'),
+    descripcion: get('descripcion'),
+    razon_s: get('razon_s'),
+    ruc: get('ruc'),
+    direccion: get('direccion'),
+    correo: get('correo').toLowerCase(),
+    telefono: get('telefono'),
+    web: get('web'),
+  };
+  if (!changes.nombre) return MSG.nombreMissing;
+  // The e-mail and the phone are how the member logs in: they cannot be emptied.
+  if (!changes.correo) return MSG.correoMissing;
+  if (!isEmail(changes.correo)) return MSG.correoInvalid;
+  if (!changes.telefono) return MSG.telefonoMissing;
+  if (!isPhone(changes.telefono)) return MSG.telefonoInvalid;
+  if (changes.fecha_nac && !isIsoDate(changes.fecha_nac)) return MSG.fechaInvalid;
+  if (changes.tipo_doc && !['1', '2', '3'].includes(changes.tipo_doc)) return MSG.tipoDocInvalid;
+  // The app opens the web address in a browser: only web schemes, or none at all.
+  if (changes.web && /^[a-z][a-z0-9+.-]*:/i.test(changes.web) && !/^https?:\/\//i.test(changes.web)) {
+    return MSG.webInvalid;
+  }
+  if (COMPANY_FLAG_FIELD in form.fields) {
+    const empresa = field(form, COMPANY_FLAG_FIELD).trim();
+    if (empresa !== '1' && empresa !== '0') return MSG.empresaInvalid;
+    changes.empresa = empresa;
+  }
+  return changes;
+}
+
+const LOGO_SIZE = 800;
+
+/** A logo needs no more than this; re-encoding also drops the photo's metadata. */
+async function storeLogo(dir: string, data: Buffer, ext: 'jpg' | 'png' | 'webp'): Promise<string> {
+  const image = sharp(data)
+    .rotate()
+    .resize(LOGO_SIZE, LOGO_SIZE, { fit: 'inside', withoutEnlargement: true });
+  const encoded =
+    ext === 'png'
+      ? await image.png().toBuffer()
+      : ext === 'webp'
+        ? await image.webp({ quality: 88 }).toBuffer()
+        : await image.jpeg({ quality: 88 }).toBuffer();
+  return storeFile(dir, encoded, `${randomUUID()}.${ext}`);
+}
+
+export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+
+  app.get<{ Querystring: { user?: string } }>(
+    routePath(ENDPOINTS.profile),
+    {
+      config: { kind: 'json', auth: true },
+      schema: {
+        querystring: { type: 'object', properties: { user: { type: 'string' } } },
+        response: { 200: memberRecordsSchema },
+      },
+    },
+    async (request, reply) => {
+      if (!('perfil' in request.query)) return sendMessage(reply, 404, MSG.notFound);
+      const id = parseId(request.query.user);
+      const member = id === undefined ? undefined : await findMember(db, id);
+      if (!member) return [];
+      const root = serviceRoot(request, settings);
+      return [
+        member.id === request.session!.socioId
+          ? memberRecord(member, root)
+          : publicMemberRecord(member, root),
+      ];
+    },
+  );
+
+  // A plain form answers JSON; the same form with a picture is an upload and answers text.
+  app.post<{ Querystring: { user?: string } }>(
+    routePath(ENDPOINTS.profileSave),
+    {
+      config: { kind: 'either', auth: true },
+      schema: { querystring: { type: 'object', properties: { user: { type: 'string' } } } },
+    },
+    async (request, reply) => {
+      const form = await readForm(request, { fileMb: settings.uploadMaxMb });
+      if (!request.session) return sendMessage(reply, 401, MSG.sessionExpired);
+      if (!isOwnMember(request, request.query.user) || !isOwnMember(request, field(form, 'idSocio'))) {
+        return sendMessage(reply, 403, MSG.otherMember);
+      }
+      const changes = profileChanges(form);
+      if (typeof changes === 'string') return sendMessage(reply, 200, changes);
+      const id = request.session.socioId;
+      const taken = await takenContacts(db, changes.correo, changes.telefono, id);
+      if (taken.correo) return sendMessage(reply, 200, MSG.correoTakenOther);
+      if (taken.telefono) return sendMessage(reply, 200, MSG.telefonoTakenOther);
+
+      const ext =
+        form.file === undefined ? undefined : await checkPicture(form.file, MSG.profilePhotoMissing);
+      const logo = ext && form.file ? await storeLogo(settings.picturesDir, form.file, ext) : undefined;
+      try {
+        const { oldLogo } = await commitWithFiles(settings.picturesDir, logo ? [logo] : [], () =>
+          saveProfile(db, id, logo ? { ...changes, logo } : changes),
+        );
+        if (logo && oldLogo) await removeFiles(settings.picturesDir, [oldLogo]);
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        return sendMessage(reply, 200, MSG.correoTakenOther);
+      }
+      return sendMessage(reply, 200, SUCCESS);
+    },
+  );
+}

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  ENDPOINTS,
+  SUCCESS,
+  type OfferListRecord,
+  type OfferRecord,
+  type ProductTypeRecord,
+} from '@velmora/protocol';
+import {
+  findOfferDetail,
+  insertOffer,
+  listOffers,
+  listProductTypes,
+  productTypeExists,
+  searchOffers,
+} from '../db/offers.js';
+import type { OfferListRow } from '../db/offers.js';
+import { routePath, type AppContext } from '../context.js';
+import { isOwnMember, pictureUrl, sendMessage, serviceRoot } from '../http.js';
+import { MSG } from '../messages.js';
+import { textRecordsSchema } from '../records.js';
+import { normalizeForSearch, parseId } from '../text.js';
+import { checkPicture, commitWithFiles, field, readForm, storePicture } from '../uploads.js';
+
+const LIST_FIELDS = ['idOferta', 'producto', 'descripcion', 'foto'] as const;
+const DETAIL_FIELDS = [
+  'idOferta',
+  'producto',
+  'descripcion',
+  'foto',
+  'socio',
+  'foto_empresa',
+  'calificacion',
+  'stock',
+  'terminos',
+  'razon_s',
+  'nombre',
+  'telefono',
+  'direccion',
+] as const satisfies readonly (keyof OfferRecord)[];
+
+function listRecords(rows: OfferListRow[], root: string): OfferListRecord[] {
+  return rows.map((r) => ({
+    idOferta: String(r.id),
+    producto: r.producto,
+    descripcion: r.descripcion,
+    foto: pictureUrl(root, r.foto_reducida),
+  }));
+}
+
+export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings, offerCache } = ctx;
+  const listSchema = { response: { 200: textRecordsSchema(LIST_FIELDS) } };
+
+  app.get(
+    routePath(ENDPOINTS.productTypes),
+    {
+      config: { kind: 'json', auth: true },
+      schema: { response: { 200: textRecordsSchema(['id', 'descripcion']) } },
+    },
+    async (): Promise<ProductTypeRecord[]> =>
+      (await listProductTypes(db)).map((t) => ({ id: String(t.id), descripcion: t.descripcion })),
+  );
+
+  // Every offer at once (the app does not page): served from a ready-made text per root.
+  app.get(routePath(ENDPOINTS.offers), { config: { kind: 'json', auth: true } }, async (request, reply) => {
+    const root = serviceRoot(request, settings);
+    const json = await offerCache.getOrBuild(root, async () =>
+      JSON.stringify(listRecords(await listOffers(db), root)),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
+
+  app.post<{ Querystring: { tipo?: string } }>(
+    routePath(ENDPOINTS.offerSearch),
+    {
+      config: { kind: 'json', auth: true },
+      schema: { querystring: { type: 'object', properties: { tipo: { type: 'string' } } }, ...listSchema },
+    },
+    async (request) => {
+      const form = await readForm(request, { fileMb: 0 });
+      const tipo = (request.query.tipo ?? '').trim();
+      const tipoId = tipo === '' || tipo === '0' ? undefined : parseId(tipo);
+      if (tipoId === undefined && tipo !== '' && tipo !== '0') return [];
+      const rows = await searchOffers(db, tipoId, normalizeForSearch(field(form, 'cadena')));
+      return listRecords(rows, serviceRoot(request, settings));
+    },
+  );
+
+  app.get<{ Querystring: { idOferta?: string } }>(
+    routePath(ENDPOINTS.offer),
+    {
+      config: { kind: 'json', auth: true },
+      schema: {
+        querystring: { type: 'object', properties: { idOferta: { type: 'string' } } },
+        response: { 200: textRecordsSchema(DETAIL_FIELDS) },
+      },
+    },
+    async (request): Promise<OfferRecord[]> => {
+      const id = parseId(request.query.idOferta);
+      const offer = id === undefined ? undefined : await findOfferDetail(db, id);
+      if (!offer) return [];
+      const root = serviceRoot(request, settings);
+      return [
+        {
+          idOferta: String(offer.id),
+          producto: offer.producto,
+          descripcion: offer.descripcion,
+          foto: pictureUrl(root, offer.foto),
+          socio: String(offer.socio_id),
+          foto_empresa: pictureUrl(root, offer.logo),
+          calificacion: offer.calificacion,
+          stock: offer.stock,
+          terminos: offer.terminos,
+          razon_s: offer.razon_s,
+          nombre: offer.nombre,
+          telefono: offer.telefono,
+          direccion: offer.direccion,
+        },
+      ];
+    },
+  );
+
+  app.post(
+    routePath(ENDPOINTS.offerCreate),
+    { config: { kind: 'text', auth: true } },
+    async (request, reply) => {
+      const form = await readForm(request, { fileMb: settings.uploadMaxMb });
+      if (!isOwnMember(request, field(form, 'idSocio'))) return sendMessage(reply, 403, MSG.otherMember);
+      const producto = field(form, 'producto').trim();
+      const descripcion = field(form, 'descripcion').trim();
+      const terminos = field(form, 'terminos').trim();
+      const tipo = field(form, 'tipo').trim();
+      // An untouched stock field arrives empty: no stock given means none in stock.
+      const stock = field(form, 'stock').trim() || '0';
+      const tipoId = parseId(tipo);
+
+      const refusal =
+        (!producto && MSG.productoMissing) ||
+        ((producto.length > 150 || descripcion.length > 2000 || terminos.length > 5000) &&
+          MSG.fieldTooLong) ||
+        (!tipo && MSG.tipoMissing) ||
+        ((tipoId === undefined || !(await productTypeExists(db, tipoId))) && MSG.tipoUnknown) ||
+        (!/^\d{1,9}$/.test(stock) && MSG.stockInvalid);
+      if (refusal) return sendMessage(reply, 200, refusal);
+
+      const ext = await checkPicture(form.file, MSG.offerPhotoMissing);
+      const picture = await storePicture(settings.picturesDir, form.file!, ext);
+      await commitWithFiles(settings.picturesDir, [picture.full, picture.reduced], () =>
+        insertOffer(db, {
+          socioId: request.session!.socioId,
+          tipoId: tipoId!,
+          producto,
+          descripcion,
+          terminos,
+          stock: String(Number(stock)),
+          foto: picture.full,
+          fotoReducida: picture.reduced,
+        }),
+      );
+      offerCache.clear();
+      return sendMessage(reply, 200, SUCCESS);
+    },
+  );
+}

@@ -1,0 +1,76 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, SUCCESS, type PlanRecord } from '@velmora/protocol';
+import { findPlan, insertPlanRequest, planCodeExists } from '../db/plans.js';
+import { routePath, type AppContext } from '../context.js';
+import { isOwnMember, sendMessage } from '../http.js';
+import { MSG } from '../messages.js';
+import { parseId } from '../text.js';
+import { checkPicture, commitWithFiles, field, readForm, storeFile } from '../uploads.js';
+
+const planSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      idPlan: { type: 'string' },
+      plan: { type: 'string' },
+      descripcion: { type: 'string' },
+      precio: { type: 'string' },
+      beneficio: {
+        type: 'array',
+        items: { type: 'object', properties: { titulo: { type: 'string' } }, additionalProperties: false },
+      },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+export function planRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+
+  app.get<{ Querystring: { plan?: string } }>(
+    routePath(ENDPOINTS.plan),
+    {
+      config: { kind: 'json', auth: true },
+      schema: {
+        querystring: { type: 'object', properties: { plan: { type: 'string' } } },
+        response: { 200: planSchema },
+      },
+    },
+    async (request): Promise<PlanRecord[]> => {
+      const id = parseId(request.query.plan);
+      const plan = id === undefined ? undefined : await findPlan(db, id);
+      if (!plan) return [];
+      return [
+        {
+          idPlan: String(plan.id),
+          plan: plan.codigo,
+          descripcion: plan.descripcion,
+          precio: plan.precio,
+          beneficio: plan.beneficios.map((titulo) => ({ titulo })),
+        },
+      ];
+    },
+  );
+
+  // The voucher is evidence of a payment: kept as sent, outside the public pictures.
+  app.post<{ Querystring: Record<string, unknown> }>(
+    routePath(ENDPOINTS.voucher),
+    { config: { kind: 'text', auth: true } },
+    async (request, reply) => {
+      if (!('pago' in request.query)) return sendMessage(reply, 404, MSG.notFound);
+      const form = await readForm(request, { fileMb: settings.uploadMaxMb });
+      if (!isOwnMember(request, field(form, 'user'))) return sendMessage(reply, 403, MSG.otherMember);
+      const plan = field(form, 'plan').trim();
+      if (!plan) return sendMessage(reply, 200, MSG.planMissing);
+      if (!(await planCodeExists(db, plan))) return sendMessage(reply, 200, MSG.planUnknown);
+      const ext = await checkPicture(form.file, MSG.voucherMissing);
+      const voucher = await storeFile(settings.vouchersDir, form.file!, `${randomUUID()}.${ext}`);
+      await commitWithFiles(settings.vouchersDir, [voucher], () =>
+        insertPlanRequest(db, request.session!.socioId, plan, voucher),
+      );
+      return sendMessage(reply, 200, SUCCESS);
+    },
+  );
+}

@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ENDPOINTS, ESTADO, SUCCESS, type LoginCheckAnswer, type MemberRecord } from '@velmora/protocol';
+import { checkLogin } from '../auth/login.js';
+import { hashPassword } from '../auth/passwords.js';
+import { createSession, revokeSession } from '../auth/sessions.js';
+import { isUniqueViolation } from '../db/connection.js';
+import { insertMember, takenContacts } from '../db/members.js';
+import { routePath, type AppContext } from '../context.js';
+import { sendMessage, sendStatus, serviceRoot } from '../http.js';
+import { MSG } from '../messages.js';
+import { memberRecord, textRecordsSchema } from '../records.js';
+import { field, readForm } from '../uploads.js';
+import { isEmail, isPhone } from '../text.js';
+
+const MEMBER_FIELDS = [
+  'idSocio',
+  'nombre',
+  'razon_s',
+  'tipo_doc',
+  'nro_doc',
+  'fecha_nac',
+  'telefono',
+  'correo',
+  'descripcion',
+  'empresa',
+  'ruc',
+  'direccion',
+  'web',
+  'logo',
+  'plan',
+  'vence',
+  'estado',
+] as const satisfies readonly (keyof MemberRecord)[];
+
+export const memberRecordsSchema = textRecordsSchema(MEMBER_FIELDS);
+
+const MAX_NAME = 150;
+const MAX_PASSWORD = 128;
+
+function noStore(reply: FastifyReply): void {
+  reply.header('cache-control', 'no-store');
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings, loginFailures } = ctx;
+  const authLimit = { max: settings.authRequestsPerMinute, timeWindow: 60_000 };
+  const loginPath = routePath(ENDPOINTS.login);
+
+  // The login check: `?log`, a form with user and pass.
+  app.post<{ Querystring: Record<string, unknown> }>(
+    loginPath,
+    { config: { kind: 'json', rateLimit: authLimit } },
+    async (request, reply) => {
+      noStore(reply);
+      if (!('log' in request.query)) return sendMessage(reply, 404, MSG.notFound);
+      const form = await readForm(request, { fileMb: 0 });
+      const user = field(form, 'user').trim();
+      const pass = field(form, 'pass');
+      if (!user) return sendStatus(reply, MSG.loginUserMissing);
+      if (!pass) return sendStatus(reply, MSG.loginPassMissing);
+      const result = await checkLogin(db, loginFailures, user, pass);
+      if (result.outcome === 'locked') return sendStatus(reply, MSG.tooManyFailures);
+      if (result.outcome === 'wrong') return sendStatus(reply, MSG.loginWrong);
+      const token = await createSession(db, result.member.id, settings.sessionTtlHours);
+      const answer: LoginCheckAnswer = { status: SUCCESS, token };
+      return answer;
+    },
+  );
+
+  // The login record: `?login&user=&pass=`, the password in the query as the app sends it.
+  app.get<{ Querystring: { user?: string; pass?: string } }>(
+    loginPath,
+    {
+      config: { kind: 'json', rateLimit: authLimit },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { user: { type: 'string' }, pass: { type: 'string' } },
+        },
+        response: { 200: memberRecordsSchema },
+      },
+    },
+    async (request, reply) => {
+      noStore(reply);
+      if (!('login' in request.query)) return sendMessage(reply, 404, MSG.notFound);
+      const user = (request.query.user ?? '').trim();
+      const pass = request.query.pass ?? '';
+      if (!user || !pass) return [];
+      const result = await checkLogin(db, loginFailures, user, pass);
+      return result.outcome === 'ok' ? [memberRecord(result.member, serviceRoot(request, settings))] : [];
+    },
+  );
+
+  app.post(routePath(ENDPOINTS.logout), { config: { kind: 'json', auth: true } }, async (request, reply) => {
+    await revokeSession(db, request.session!.tokenHash);
+    return sendStatus(reply, SUCCESS);
+  });
+
+  app.post(
+    routePath(ENDPOINTS.signup),
+    { config: { kind: 'json', rateLimit: authLimit } },
+    async (request, reply) => {
+      const form = await readForm(request, { fileMb: 0 });
+      const nombre = field(form, 'nombre').trim();
+      const correo = field(form, 'correo').trim().toLowerCase();
+      const telefono = field(form, 'telefono').trim();
+      const clave = field(form, 'clave');
+      const refusal =
+        (!nombre && MSG.nombreMissing) ||
+        (!correo && MSG.correoMissing) ||
+        (!telefono && MSG.telefonoMissing) ||
+        (!clave && MSG.claveMissing) ||
+        (nombre.length > MAX_NAME && MSG.fieldTooLong) ||
+        (!isEmail(correo) && MSG.correoInvalid) ||
+        (!isPhone(telefono) && MSG.telefonoInvalid) ||
+        ([...clave].length < 6 && MSG.claveShort) ||
+        ([...clave].length > MAX_PASSWORD && MSG.claveLong);
+      if (refusal) return sendStatus(reply, refusal);
+
+      const taken = await takenContacts(db, correo, telefono);
+      if (taken.correo) return sendStatus(reply, MSG.correoTaken);
+      if (taken.telefono) return sendStatus(reply, MSG.telefonoTaken);
+      try {
+        await insertMember(db, {
+          nombre,
+          correo,
+          telefono,
+          clave_hash: await hashPassword(clave),
+          estado: ESTADO.incomplete,
+          empresa: '0',
+          plan: '',
+          vence: '',
+          creado: new Date().toISOString(),
+        });
+      } catch (err) {
+        // Two sign-ups with the same contact at once: the unique index decides.
+        if (!isUniqueViolation(err)) throw err;
+        const again = await takenContacts(db, correo, telefono);
+        return sendStatus(reply, again.telefono && !again.correo ? MSG.telefonoTaken : MSG.correoTaken);
+      }
+      return sendStatus(reply, SUCCESS);
+    },
+  );
+}

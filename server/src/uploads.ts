@@ -1,0 +1,211 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import { PHOTO_FIELD } from '@velmora/protocol';
+import { MSG } from './messages.js';
+
+/**
+ * A refusal of the form, answered in the endpoint's kind. Refusals the member should read
+ * keep HTTP 200 (the app shows the text of a completed request, not of an error status);
+ * bodies the app never sends get a 4xx.
+ */
+export class FormError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 200,
+  ) {
+    super(message);
+  }
+}
+
+export interface Form {
+  fields: Record<string, string>;
+  /** The file part, when the request carried one (possibly empty). */
+  file: Buffer | undefined;
+}
+
+export interface FormLimits {
+  /** Largest accepted file in MB; 0 refuses file parts. */
+  fileMb: number;
+  /** Largest text field in bytes. */
+  fieldBytes?: number;
+}
+
+const MULTIPART_REFUSALS: Record<string, (limits: FormLimits) => FormError> = {
+  FST_REQ_FILE_TOO_LARGE: (l) => new FormError(MSG.imageTooLarge(l.fileMb)),
+  FST_FILES_LIMIT: (l) => new FormError(l.fileMb > 0 ? MSG.oneFileOnly : MSG.badForm, 400),
+  FST_FIELDS_LIMIT: () => new FormError(MSG.badForm, 413),
+  FST_PARTS_LIMIT: () => new FormError(MSG.badForm, 413),
+};
+
+/**
+ * Reads a multipart form whole. The app sends its picture as a part named "foto" with the
+ * type "multipart/form-data" and no file name, so that name alone marks the file part.
+ * A request that is not multipart reads as an empty form.
+ */
+export async function readForm(request: FastifyRequest, limits: FormLimits): Promise<Form> {
+  const form: Form = { fields: Object.create(null) as Record<string, string>, file: undefined };
+  if (!request.isMultipart()) return form;
+  const parts = request.parts({
+    limits: {
+      fileSize: limits.fileMb * 1024 * 1024,
+      files: limits.fileMb > 0 ? 1 : 0,
+      fields: 40,
+      parts: 42,
+      fieldSize: limits.fieldBytes ?? 16 * 1024,
+      fieldNameSize: 100,
+      headerPairs: 20,
+    },
+    isPartAFile: (name, type, fileName) =>
+      name === PHOTO_FIELD || fileName !== undefined || type === 'application/octet-stream',
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        // From here on the endpoint answers as an upload.
+        if (request.routeOptions.config.kind === 'either') request.answerKind = 'text';
+        const data = await part.toBuffer();
+        if (part.fieldname === PHOTO_FIELD) form.file = data;
+      } else {
+        if (part.valueTruncated) throw new FormError(MSG.fieldTooLong);
+        if (!(part.fieldname in form.fields)) form.fields[part.fieldname] = String(part.value);
+      }
+    }
+  } catch (err) {
+    if (err instanceof FormError) throw err;
+    const code = (err as { code?: unknown }).code;
+    const refusal = typeof code === 'string' ? MULTIPART_REFUSALS[code] : undefined;
+    if (refusal) throw refusal(limits);
+    throw new FormError(MSG.badForm, 400);
+  }
+  return form;
+}
+
+/** A text field, '' when absent. */
+export function field(form: Form, name: string): string {
+  return form.fields[name] ?? '';
+}
+
+export type PictureExt = 'jpg' | 'png' | 'webp';
+
+/** The picture format by its first bytes; never by the declared type or name. */
+export function sniffPicture(data: Buffer): PictureExt | undefined {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'webp';
+  return undefined;
+}
+
+/** The format of a picture sharp can also decode; a FormError otherwise. */
+export async function checkPicture(data: Buffer | undefined, missingMessage: string): Promise<PictureExt> {
+  if (data === undefined) throw new FormError(missingMessage);
+  const ext = sniffPicture(data);
+  if (!ext) throw new FormError(MSG.notAnImage);
+  try {
+    const meta = await sharp(data).metadata();
+    if (!meta.width || !meta.height) throw new Error('sin tamaño');
+    // Decoding the whole picture catches files that only start like one.
+    await sharp(data).resize(8, 8, { fit: 'inside' }).raw().toBuffer();
+  } catch {
+    throw new FormError(MSG.notAnImage);
+  }
+  return ext;
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes to a temporary name, syncs, renames: a crash never leaves half a file under a real name. */
+export async function storeFile(dir: string, data: Buffer, fileName: string): Promise<string> {
+  await fs.mkdir(dir, { recursive: true });
+  const temp = path.join(dir, `.tmp-${randomUUID()}`);
+  try {
+    const handle = await fs.open(temp, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, path.join(dir, fileName));
+    await syncDir(dir);
+  } catch (err) {
+    await fs.rm(temp, { force: true });
+    throw err;
+  }
+  return fileName;
+}
+
+export async function removeFiles(dir: string, names: readonly string[]): Promise<void> {
+  await Promise.all(
+    names.filter(Boolean).map((name) => fs.rm(path.join(dir, path.basename(name)), { force: true })),
+  );
+}
+
+export interface StoredPicture {
+  full: string;
+  reduced: string;
+}
+
+export const REDUCED_WIDTH = 400;
+
+/**
+ * Stores a checked picture under a random name, with its reduced copy for the lists.
+ * The full picture is re-encoded upright and without its metadata (a phone photo carries
+ * the place it was taken).
+ */
+export async function storePicture(dir: string, data: Buffer, ext: PictureExt): Promise<StoredPicture> {
+  const base = randomUUID();
+  const image = sharp(data).rotate();
+  const full =
+    ext === 'png'
+      ? await image.png().toBuffer()
+      : ext === 'webp'
+        ? await image.webp({ quality: 90 }).toBuffer()
+        : await image.jpeg({ quality: 90 }).toBuffer();
+  const reduced = await sharp(data)
+    .rotate()
+    .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
+    .webp({ quality: 78 })
+    .toBuffer();
+  const stored: string[] = [];
+  try {
+    stored.push(await storeFile(dir, full, `${base}.${ext}`));
+    stored.push(await storeFile(dir, reduced, `${base}-${REDUCED_WIDTH}.webp`));
+  } catch (err) {
+    await removeFiles(dir, stored);
+    throw err;
+  }
+  return { full: stored[0]!, reduced: stored[1]! };
+}
+
+/** Runs the database step that refers to freshly stored files; removes them if it fails. */
+export async function commitWithFiles<T>(
+  dir: string,
+  files: readonly string[],
+  step: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    await removeFiles(dir, files);
+    throw err;
+  }
+}
