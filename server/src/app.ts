@@ -122,6 +122,37 @@ export async function buildApp(settings: Settings, database: Connection, options
   });
   await app.register(multipart);
 
+  const appServed = fs.existsSync(path.join(settings.appDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOf(request.url);
+    if (urlPath.startsWith('/app_1/')) return sendMessage(reply, 404, MSG.notFound);
+    const last = urlPath.split('/').pop() ?? '';
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.');
+    if (appServed && isPage && !urlPath.startsWith('/pictures/')) {
+      // A deep link into the app: the app's router takes it from here.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send(MSG.notFound);
+  });
+
+  // Set before the routes: a route keeps the error handler in force when it is added.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof FormError) return sendMessage(reply, err.statusCode, err.message);
+    const statusCode = err.statusCode ?? 500;
+    if (statusCode >= 500) {
+      request.log.error({ err }, 'error al atender la solicitud');
+      return sendMessage(reply, 500, MSG.internal);
+    }
+    request.log.info({ code: err.code, statusCode }, 'solicitud rechazada');
+    if (statusCode === 429) return sendMessage(reply, 429, MSG.tooManyRequests);
+    const message = err.validation
+      ? MSG.badRequest
+      : err.code?.startsWith('FST_ERR_CTP')
+        ? MSG.badForm
+        : MSG.badRequest;
+    return sendMessage(reply, statusCode, message);
+  });
+
   app.addHook('preHandler', async (request, reply) => {
     const config = request.routeOptions.config;
     if (!config?.auth) return;
@@ -139,7 +170,6 @@ export async function buildApp(settings: Settings, database: Connection, options
   offerRoutes(app, ctx);
   planRoutes(app, ctx);
 
-  const appServed = fs.existsSync(path.join(settings.appDir, 'index.html'));
   if (appServed) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
@@ -177,35 +207,6 @@ export async function buildApp(settings: Settings, database: Connection, options
       // A native shell shows them from another origin.
       res.setHeader('cross-origin-resource-policy', 'cross-origin');
     },
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const urlPath = pathOf(request.url);
-    if (urlPath.startsWith('/app_1/')) return sendMessage(reply, 404, MSG.notFound);
-    const last = urlPath.split('/').pop() ?? '';
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.');
-    if (appServed && isPage && !urlPath.startsWith('/pictures/')) {
-      // A deep link into the app: the app's router takes it from here.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send(MSG.notFound);
-  });
-
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof FormError) return sendMessage(reply, err.statusCode, err.message);
-    const statusCode = err.statusCode ?? 500;
-    if (statusCode >= 500) {
-      request.log.error({ err }, 'error al atender la solicitud');
-      return sendMessage(reply, 500, MSG.internal);
-    }
-    request.log.info({ code: err.code, statusCode }, 'solicitud rechazada');
-    if (statusCode === 429) return sendMessage(reply, 429, MSG.tooManyRequests);
-    const message = err.validation
-      ? MSG.badRequest
-      : err.code?.startsWith('FST_ERR_CTP')
-        ? MSG.badForm
-        : MSG.badRequest;
-    return sendMessage(reply, statusCode, message);
   });
 
   return app;

@@ -1,0 +1,147 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/connection.js';
+import type { Db } from '../src/db/schema.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  seed?: boolean;
+  env?: Record<string, string>;
+  logStream?: NodeJS.WritableStream;
+}
+
+/** The real service on a fresh temporary data folder (a real SQLite file), logging silenced. */
+export async function startApp({ seed = true, env = {}, logStream }: StartOptions = {}): Promise<TestApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    SEED_DEMO: seed ? '1' : '0',
+    LOG_LEVEL: logStream ? 'info' : 'silent',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    ...env,
+  });
+  const connection = openDatabase(settings);
+  const app = await buildApp(settings, connection, { logStream });
+  await app.ready();
+  return {
+    app,
+    settings,
+    db: connection.db,
+    async close() {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const DEMO = { correo: 'demo@velmora.pe', telefono: '999000111', pass: 'velmora123' };
+export const NUEVO = { correo: 'nuevo@velmora.pe', telefono: '999000222', pass: 'velmora123' };
+export const OTRO = { correo: 'tecno@velmora.pe', telefono: '999000333', pass: 'velmora123' };
+
+export interface Body {
+  payload: Buffer;
+  headers: Record<string, string>;
+}
+
+/** A multipart body the way a browser's FormData builds it (the file part gets the name "blob"). */
+export async function formBody(
+  fields: Record<string, string>,
+  file?: Buffer,
+  fileField = 'foto',
+): Promise<Body> {
+  const data = new FormData();
+  for (const [k, v] of Object.entries(fields)) data.append(k, v);
+  if (file) data.append(fileField, new Blob([new Uint8Array(file)], { type: 'image/jpeg' }));
+  const response = new Response(data);
+  return {
+    payload: Buffer.from(await response.arrayBuffer()),
+    headers: { 'content-type': response.headers.get('content-type')! },
+  };
+}
+
+/** A multipart body the way the app's upload transfer sends it: the picture with no file name
+ *  and the declared type "multipart/form-data". */
+export function appUploadBody(fields: Record<string, string>, file?: Buffer): Body {
+  const boundary = '----velmoraTestBoundary7MA4YWxkTrZu0gW';
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="foto"\r\nContent-Type: multipart/form-data\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** Logs in through the login check and returns the session token. */
+export async function login(app: FastifyInstance, user: string, pass: string): Promise<string> {
+  const body = await formBody({ user, pass });
+  const res = await app.inject({ method: 'POST', url: '/app_1/login.php?log', ...body });
+  const answer = res.json<{ status: string; token?: string }>();
+  if (answer.status !== 'success' || !answer.token) throw new Error(`login failed: ${res.body}`);
+  return answer.token;
+}
+
+/** The member id of a login, through the login record. */
+export async function memberId(app: FastifyInstance, user: string, pass: string): Promise<string> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/app_1/login.php?login&user=${encodeURIComponent(user)}&pass=${encodeURIComponent(pass)}`,
+  });
+  const [record] = res.json<{ idSocio: string }[]>();
+  if (!record) throw new Error('no member');
+  return record.idSocio;
+}
+
+export function makeJpeg(width = 1200, height = 900, color = '#c0392b'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+export function makePng(width = 300, height = 300): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background: '#253676' } })
+    .png()
+    .toBuffer();
+}
+
+export async function pictureFiles(settings: Settings): Promise<string[]> {
+  return (await fs.readdir(settings.picturesDir)).sort();
+}
+
+export async function voucherFiles(settings: Settings): Promise<string[]> {
+  return (await fs.readdir(settings.vouchersDir)).sort();
+}
+
+export function isJsonStatus(res: LightMyRequestResponse, statusCode: number, status: string): boolean {
+  return (
+    res.statusCode === statusCode &&
+    res.headers['content-type']?.toString().startsWith('application/json') === true &&
+    res.json<{ status: string }>().status === status
+  );
+}
