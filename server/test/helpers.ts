@@ -72,12 +72,13 @@ export async function formBody(
 
 /** A multipart body the way the app's upload transfer sends it: the picture with no file name
  *  and the declared type "multipart/form-data". */
-export function appUploadBody(fields: Record<string, string>, file?: Buffer): Body {
+export function appUploadBody(fields: Record<string, string>, file?: Buffer, fileFirst = false): Body {
   const boundary = '----velmoraTestBoundary7MA4YWxkTrZu0gW';
   const chunks: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  }
+  const fieldChunks = Object.entries(fields).map(([k, v]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  );
+  if (!fileFirst) chunks.push(...fieldChunks);
   if (file) {
     chunks.push(
       Buffer.from(
@@ -87,6 +88,7 @@ export function appUploadBody(fields: Record<string, string>, file?: Buffer): Bo
       Buffer.from('\r\n'),
     );
   }
+  if (fileFirst) chunks.push(...fieldChunks);
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return {
     payload: Buffer.concat(chunks),
