@@ -1,7 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { type Session, apiLogin, expect, keepSession, signUpMember, test, watchErrors } from './fixtures';
+import {
+  type Session,
+  apiLogin,
+  expect,
+  keepSession,
+  signUpMember,
+  test,
+  topScreen,
+  watchErrors,
+} from './fixtures';
 
 // A real 24×16 JPEG: the service decodes what it is sent.
 const VOUCHER_JPEG = Buffer.from(
@@ -41,7 +50,8 @@ function approveRequestOf(dataDir: string, correo: string): string {
   return vence!;
 }
 
-const activePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** Every screen showing: one once a transition has settled. */
+const screensShowing = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 /** Picks the voucher from the gallery through the photo action sheet. */
 async function attachVoucher(page: Page): Promise<void> {
@@ -117,7 +127,7 @@ test('catalogue → basic plan → purchase by voucher from the gallery → home
     'Soporte por correo en horario de oficina',
   ]);
   await expect(detail).toHaveCount(1);
-  await expect(activePage(page)).toHaveCount(1);
+  await expect(screensShowing(page)).toHaveCount(1);
   await page.screenshot({ path: testInfo.outputPath('detail.png') });
 
   await page.getByRole('button', { name: '¡LO QUIERO!' }).click();
@@ -129,7 +139,7 @@ test('catalogue → basic plan → purchase by voucher from the gallery → home
   const box = await purchase.locator('.voucher-box').boundingBox();
   expect(Math.round(box!.width)).toBe(Math.round(390 * 0.9));
   expect(Math.round(box!.height)).toBe(844 / 2);
-  await expect(activePage(page)).toHaveCount(1);
+  await expect(screensShowing(page)).toHaveCount(1);
   await page.screenshot({ path: testInfo.outputPath('purchase-empty.png') });
 
   await attachVoucher(page);
@@ -286,7 +296,7 @@ test('the detail shows the last record of the answer, and stays usable when the 
 
   await page.route('**/app_1/plan_id.php?plan=2', (route) => route.fulfill({ status: 500, body: 'boom' }));
   await page.goto('/mejora/detalle?idPlan=2&cod_plan=1&plan=B%C3%81SICO');
-  const failed = activePage(page);
+  const failed = topScreen(page);
   await expect(failed.getByText('PLAN BÁSICO')).toBeVisible();
   await expect(failed.locator('.plan-price')).toHaveText('S/.');
   await expect(failed.locator('.plan-heading')).toHaveText('');
