@@ -1,0 +1,175 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG } from '../src/messages.js';
+import { bearer, DEMO, isJsonStatus, login, startApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let appDir: string;
+let token: string;
+
+beforeAll(async () => {
+  appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-app-'));
+  await fs.writeFile(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><title>Velmora</title><app-root></app-root>',
+  );
+  await fs.writeFile(
+    path.join(appDir, 'main-AB12CD34.js'),
+    `console.log(${JSON.stringify('x'.repeat(4000))});`,
+  );
+  await fs.writeFile(path.join(appDir, 'favicon.ico'), 'ico');
+  t = await startApp({ env: { APP_DIR: appDir } });
+  token = await login(t.app, DEMO.correo, DEMO.pass);
+});
+afterAll(async () => {
+  await t.close();
+  await fs.rm(appDir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each(['/', '/oferta/detalle?idOferta=7', '/mejora/detalle'])(
+    'GET %s serves index.html, not cached',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('<app-root>');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('hashed bundles are cached for good, compressed with brotli', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/main-AB12CD34.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('console.log');
+  });
+
+  it.each([
+    ['GET', '/falta.js'],
+    ['GET', '/pictures/no-existe'],
+    ['POST', '/oferta'],
+  ])('%s %s is a plain 404', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<app-root>');
+  });
+
+  it.each([
+    ['GET', '/app_1/no_existe.php'],
+    ['POST', '/app_1/no_existe.php'],
+    ['GET', '/app_1/'],
+  ])('%s %s answers 404 in JSON', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(isJsonStatus(res, 404, MSG.notFound)).toBe(true);
+  });
+
+  it('sends the security headers the app is built for', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    const csp = res.headers['content-security-policy'] as string;
+    for (const directive of [
+      "default-src 'self'",
+      "img-src 'self' data: blob:",
+      "style-src 'self' 'unsafe-inline'",
+      "script-src 'self'",
+      "connect-src 'self'",
+      "media-src 'self' blob: mediastream:",
+      "font-src 'self' data:",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('API transport', () => {
+  it('compresses JSON answers', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/app_1/lista_oferta.php',
+      headers: { ...bearer(token), 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(zlib.gunzipSync(res.rawPayload).toString())).toBeInstanceOf(Array);
+  });
+
+  it('lets any origin call app_1/, and no other path', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/app_1/lista_oferta.php',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
+    const page = await t.app.inject({ method: 'GET', url: '/', headers: { origin: 'https://otro.example' } });
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('serves stored pictures as pictures, cacheable for good, and nothing else from that folder', async () => {
+    const [m] = (
+      await t.app.inject({
+        method: 'GET',
+        url: `/app_1/login.php?login&user=${DEMO.correo}&pass=${DEMO.pass}`,
+      })
+    ).json<{ logo: string }[]>();
+    const pic = await t.app.inject({ method: 'GET', url: new URL(m!.logo).pathname });
+    expect(pic.statusCode).toBe(200);
+    expect(pic.headers['content-type']).toBe('image/png');
+    expect(pic.headers['x-content-type-options']).toBe('nosniff');
+    expect(pic.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    await fs.writeFile(path.join(t.settings.picturesDir, 'nota.html'), '<script>alert(1)</script>');
+    for (const url of ['/pictures/nota.html', '/pictures/../velmora.db', '/pictures/%2e%2e/velmora.db']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).not.toContain('<script>');
+    }
+  });
+});
+
+describe('settings that shape answers', () => {
+  it('PUBLIC_URL is the root of every picture address', async () => {
+    const other = await startApp({ env: { PUBLIC_URL: 'https://velmora.example.pe/' } });
+    try {
+      const [m] = (
+        await other.app.inject({
+          method: 'GET',
+          url: `/app_1/login.php?login&user=${DEMO.correo}&pass=${DEMO.pass}`,
+          headers: { host: '127.0.0.1:1234' },
+        })
+      ).json<{ logo: string }[]>();
+      expect(m!.logo).toMatch(/^https:\/\/velmora\.example\.pe\/pictures\/[0-9a-f-]{36}\.png$/);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a new database without SEED_DEMO holds no demo data but answers', async () => {
+    const empty = await startApp({ seed: false });
+    try {
+      const res = await empty.app.inject({
+        method: 'GET',
+        url: `/app_1/login.php?login&user=${DEMO.correo}&pass=${DEMO.pass}`,
+      });
+      expect(res.json()).toEqual([]);
+    } finally {
+      await empty.close();
+    }
+  });
+});

@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8100,
+      host: '0.0.0.0',
+      dataDir: path.join(SERVER_DIR, 'data'),
+      databaseFile: path.join(SERVER_DIR, 'data', 'velmora.db'),
+      publicUrl: undefined,
+      databaseUrl: undefined,
+      seedDemo: true,
+      demoPassword: 'velmora123',
+      gateOpen: true,
+      appDir: path.resolve(SERVER_DIR, '../app/dist/app/browser'),
+      sessionTtlHours: 720,
+      uploadMaxMb: 15,
+      loginFailuresPerHour: 20,
+      authRequestsPerMinute: 60,
+      logLevel: 'info',
+    });
+  });
+
+  it.each(['0', 'false', 'OFF', ' off '])('SEED_DEMO=%j turns the demo off', (value) => {
+    expect(loadSettings({ SEED_DEMO: value }).seedDemo).toBe(false);
+  });
+
+  it.each([
+    { PORT: 'abc' },
+    { PORT: '70000' },
+    { UPLOAD_MAX_MB: '0' },
+    { SESSION_TTL_HOURS: '1.5' },
+    { SEED_DEMO: 'quizas' },
+    { LOG_LEVEL: 'verbose' },
+    { PUBLIC_URL: 'ftp://x' },
+    { DATABASE_URL: 'mysql://x' },
+  ])('refuses %j with a clear message', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
