@@ -205,6 +205,19 @@ test('the filter finds an accented product by a plain text, and filters by type'
   await expect(page.locator('.wall')).not.toContainText('Café orgánico');
   await expect(page.locator('.wall .card')).toHaveCount(3);
   await expect(visiblePage(page).locator('ion-select')).toContainText('Hogar');
+
+  // Back from an offer, the wall and the filter are as they were, without a new load.
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (/lista_oferta\.php|busca_of\.php/.test(r.url())) loads.push(r.url());
+  });
+  await page.getByRole('button', { name: /Sofá de tres cuerpos/ }).click();
+  await expect(page).toHaveURL(/\/oferta\/detalle\?idOferta=/);
+  await visiblePage(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/oferta$/);
+  await expect(page.locator('.wall .card')).toHaveCount(3);
+  await expect(visiblePage(page).locator('ion-select')).toContainText('Hogar');
+  expect(loads).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -257,6 +270,14 @@ test('the offer detail shows the offer, opens the member page and calls the memb
     offer!.direccion,
   ])
     await expect(detail.locator('ion-content')).toContainText(value);
+  // Every placeholder has given way to its value; the picture came in cover mode.
+  await expect(detail.locator('app-text-shell')).toHaveCount(9);
+  await expect(detail.locator('app-text-shell:not(.text-loaded)')).toHaveCount(0);
+  await expect(detail.locator('app-text-shell.terminos')).toHaveText(offer!.terminos);
+  await expect(detail.locator('app-image-shell')).toHaveClass(/img-loaded/);
+  expect(
+    await detail.locator('app-image-shell').evaluate((el) => getComputedStyle(el).backgroundImage),
+  ).toContain(offer!.foto);
   await expect(detail.locator('ion-content')).toContainText('Terminos y Condiciones');
   await expect(detail.locator('ion-content')).toContainText('¿Donde?');
   await expect(detail.locator('img.logo')).toHaveAttribute('src', offer!.foto_empresa);
@@ -425,8 +446,12 @@ test.describe('odd answers to the offer detail', () => {
     );
     await openAsDemo(page, request, baseURL!, 'oferta/detalle?idOferta=7');
     await expect(page.locator('ion-title')).toHaveText('SEGUNDA EMPRESA');
-    await expect(visiblePage(page).locator('ion-content')).toContainText('Segundo producto');
-    await expect(visiblePage(page).locator('ion-content')).not.toContainText('Primer producto');
+    const detail = visiblePage(page);
+    await expect(detail.locator('h2 app-text-shell')).toHaveText('Segundo producto');
+    await expect(detail.locator('h2 app-text-shell')).toHaveClass(/text-loaded/);
+    await expect(detail.locator('ion-content')).not.toContainText('Primer producto');
+    // The record has no picture: its placeholder stays while the texts are shown.
+    await expect(detail.locator('app-image-shell')).not.toHaveClass(/img-loaded/);
     expect(errors).toEqual([]);
   });
 
@@ -447,6 +472,15 @@ test.describe('odd answers to the offer detail', () => {
       await openAsDemo(page, request, baseURL!, 'oferta/detalle?idOferta=7');
       await answered;
       await expect(page.locator('ion-title')).toHaveText('');
+      // Every placeholder stays: the bars (6 for the terms) and the picture's fill with its spinner.
+      const detail = visiblePage(page);
+      await expect(detail.locator('app-text-shell')).toHaveCount(9);
+      await expect(detail.locator('app-text-shell.text-loaded')).toHaveCount(0);
+      await expect(detail.locator('app-text-shell.terminos .text-shell-bar')).toHaveCount(6);
+      await expect(detail.locator('app-image-shell')).not.toHaveClass(/img-loaded/);
+      await expect(detail.locator('app-image-shell ion-spinner')).toBeVisible();
+      const { width, height } = (await detail.locator('app-image-shell').boundingBox())!;
+      expect(Math.round(height)).toBe(Math.round(width / 2));
       await page.getByRole('button', { name: '¡Llamar!' }).click();
       await page.getByRole('button', { name: 'Ver Perfil' }).click();
       await expect(page).toHaveURL(/\/oferta\/detalle\?idOferta=7$/);
