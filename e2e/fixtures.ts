@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { startService, type RunningService } from './service';
 
 export { expect };
@@ -94,10 +94,23 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** The native input inside the Ionic field with this placeholder (the host element itself
+ *  cannot be typed into), on the screen that is showing. */
+export function field(page: Page, placeholder: string): Locator {
+  return topScreen(page).locator(
+    `ion-input[placeholder="${placeholder}"] input, ion-textarea[placeholder="${placeholder}"] textarea`,
+  );
+}
+
+/** The screen on top of the navigation stack (the one entering, during a transition). */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
 /** Logs in through the login screen, as a member does. */
 export async function loginThroughScreen(page: Page, user: string, pass: string, keep = true): Promise<void> {
-  await page.getByPlaceholder('Correo / Telefono').fill(user);
-  await page.getByPlaceholder('Contraseña').fill(pass);
+  await field(page, 'Correo / Telefono').fill(user);
+  await field(page, 'Contraseña').fill(pass);
   const checkbox = page.locator('ion-checkbox');
   if ((await checkbox.getAttribute('aria-checked')) !== String(keep)) await checkbox.click();
   await page.getByRole('button', { name: 'Entrar' }).click();

@@ -4,7 +4,9 @@ import {
   DEMO_PASSWORD,
   apiLogin,
   expect,
+  field,
   keepSession,
+  topScreen,
   loginThroughScreen,
   signUpMember,
   test,
@@ -24,7 +26,9 @@ test('the first launch shows the start picture, then the login', async ({ page }
   expect(errors).toEqual([]);
 });
 
-test('a complete member logs in by phone, is welcomed, and a relaunch goes straight home', async ({ page }) => {
+test('a complete member logs in by phone, is welcomed, and a relaunch goes straight home', async ({
+  page,
+}) => {
   await page.goto('/login');
   await loginThroughScreen(page, DEMO_MEMBER.phone, DEMO_PASSWORD);
   await expect(page.locator('ion-toast')).toContainText('Bienvenido(a) ');
@@ -47,7 +51,11 @@ test('without "Mantener sesión iniciada" the next launch asks for the login aga
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('a member still to complete the profile lands on the editor under the notice', async ({ page, request, baseURL }) => {
+test('a member still to complete the profile lands on the editor under the notice', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const member = await signUpMember(request, baseURL!, 'Ana Quispe');
   await page.goto('/login');
   await loginThroughScreen(page, member.user, member.pass);
@@ -55,7 +63,10 @@ test('a member still to complete the profile lands on the editor under the notic
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Importante:');
   await expect(alert).toContainText('Atte. Equipo Velmora');
-  await page.locator('.ion-page:not(.ion-page-hidden)').first().click({ position: { x: 5, y: 5 }, force: true });
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .first()
+    .click({ position: { x: 5, y: 5 }, force: true });
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'Entendido' }).click();
   await expect(alert).toBeHidden();
@@ -67,7 +78,7 @@ test('a wrong password shows the service message and keeps the fields', async ({
   await loginThroughScreen(page, DEMO_MEMBER.user, 'no-es-la-clave');
   await expect(page.locator('ion-toast')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByPlaceholder('Correo / Telefono')).toHaveValue(DEMO_MEMBER.user);
+  await expect(field(page, 'Correo / Telefono')).toHaveValue(DEMO_MEMBER.user);
 });
 
 test('a password with "&" and spaces reaches the service unchanged', async ({ page, request, baseURL }) => {
@@ -83,29 +94,31 @@ test('a password with "&" and spaces reaches the service unchanged', async ({ pa
   await expect(page).toHaveURL(/\/perfil\/detalle$/);
 });
 
-test('sign-up leads back to the login with the welcome, and refuses a registered e-mail', async ({ page }) => {
+test('sign-up leads back to the login with the welcome, and refuses a registered e-mail', async ({
+  page,
+}) => {
   await page.goto('/login');
-  await page.getByPlaceholder('Correo / Telefono').fill('lo que escribí');
-  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await field(page, 'Correo / Telefono').fill('lo que escribí');
+  await topScreen(page).getByRole('button', { name: 'Registrarme' }).click();
   await expect(page).toHaveURL(/\/signup$/);
 
   const unique = Date.now().toString().slice(-8);
-  await page.getByPlaceholder('Nombres y Apellidos').fill('Rosa Huamán');
-  await page.getByPlaceholder('Telefono / Celular').fill(`9${unique}`);
-  await page.getByPlaceholder('Correo', { exact: true }).fill(`rosa${unique}@prueba.pe`);
-  await page.getByPlaceholder('Contraseña').fill('clave-rosa-1');
-  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await field(page, 'Nombres y Apellidos').fill('Rosa Huamán');
+  await field(page, 'Telefono / Celular').fill(`9${unique}`);
+  await field(page, 'Correo').fill(`rosa${unique}@prueba.pe`);
+  await field(page, 'Contraseña').fill('clave-rosa-1');
+  await topScreen(page).getByRole('button', { name: 'Registrarme' }).click();
   await expect(page.locator('ion-toast')).toContainText('Bienvenido a Velmora.');
   await expect(page).toHaveURL(/\/login$/);
   // The login kept what had been typed into it.
-  await expect(page.getByPlaceholder('Correo / Telefono')).toHaveValue('lo que escribí');
+  await expect(field(page, 'Correo / Telefono')).toHaveValue('lo que escribí');
 
-  await page.getByRole('button', { name: 'Registrarme' }).click();
-  await page.getByPlaceholder('Nombres y Apellidos').fill('Otra Persona');
-  await page.getByPlaceholder('Telefono / Celular').fill('911111111');
-  await page.getByPlaceholder('Correo', { exact: true }).fill(DEMO_MEMBER.user);
-  await page.getByPlaceholder('Contraseña').fill('clave-otra-1');
-  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await topScreen(page).getByRole('button', { name: 'Registrarme' }).click();
+  await field(page, 'Nombres y Apellidos').fill('Otra Persona');
+  await field(page, 'Telefono / Celular').fill('911111111');
+  await field(page, 'Correo').fill(DEMO_MEMBER.user);
+  await field(page, 'Contraseña').fill('clave-otra-1');
+  await topScreen(page).getByRole('button', { name: 'Registrarme' }).click();
   await expect(page.locator('ion-toast').last()).toContainText(/correo/i);
   await expect(page).toHaveURL(/\/signup$/);
 });
@@ -114,14 +127,18 @@ test('the recovery screen is reachable and its back button returns to the login'
   await page.goto('/login');
   await page.getByText('Olvidé mi contraseña').click();
   await expect(page).toHaveURL(/\/recoverypass$/);
-  await page.getByPlaceholder('Ingrese Correo').fill('demo@velmora.pe');
+  await field(page, 'Ingrese Correo').fill('demo@velmora.pe');
   await page.getByRole('button', { name: 'Enviar' }).click();
   await expect(page).toHaveURL(/\/recoverypass$/);
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('a session the service refuses sends the member back to the login', async ({ page, request, baseURL }) => {
+test('a session the service refuses sends the member back to the login', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
   await keepSession(page, { ...session, token: 'no-es-un-token-valido' });
   await page.goto('/oferta');
@@ -146,7 +163,9 @@ test('a gate answer that is not an array offers a retry instead of hanging', asy
   let calls = 0;
   await page.route('**/app_1/valida.php', (route) => {
     calls += 1;
-    return calls === 1 ? route.fulfill({ status: 200, body: '<html>mantenimiento</html>' }) : route.fallback();
+    return calls === 1
+      ? route.fulfill({ status: 200, body: '<html>mantenimiento</html>' })
+      : route.fallback();
   });
   await page.goto('/');
   await expect(page.locator('ion-alert')).toContainText('Sin conexión');

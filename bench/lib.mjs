@@ -1,0 +1,133 @@
+// Shared pieces of the benchmarks: the built app's files, a running service, Chromium.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync, brotliCompressSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+export const root = resolve(import.meta.dirname, '..');
+export const appDir = join(root, 'app', 'dist', 'app', 'browser');
+
+export function ensureBuild() {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  }
+}
+
+export function sizes(file) {
+  const bytes = readFileSync(file);
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes).length,
+  };
+}
+
+/** The files the browser must fetch before the first screen: index.html's scripts, module
+ *  preloads and style sheets. */
+export function initialFiles() {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const names = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  return [...new Set(names)].map((name) => ({
+    name,
+    kind: name.endsWith('.css') ? 'css' : 'js',
+    ...sizes(join(appDir, name)),
+  }));
+}
+
+export function lazyChunks() {
+  const initial = new Set(initialFiles().map((f) => f.name));
+  return readdirSync(appDir)
+    .filter((name) => name.endsWith('.js') && !initial.has(name))
+    .map((name) => ({ name, ...sizes(join(appDir, name)) }))
+    .sort((a, b) => b.raw - a.raw);
+}
+
+export function total(files, key) {
+  return files.reduce((sum, file) => sum + file[key], 0);
+}
+
+/** Starts the real service on a free loopback port with a fresh data folder. */
+export async function startService(env = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
+  const url = await new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 120_000);
+    child.stdout.on('data', () => {
+      const match = /lista en (http:\/\/[^\s/]+\/)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        ok(match[1].replace('localhost', '127.0.0.1'));
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`service exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    dataDir,
+    stop: () =>
+      new Promise((done) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** Mobile emulation as Lighthouse's mobile figures: 4× CPU, ~150 ms latency, 1.6 Mbit/s down. */
+export async function throttle(page, { cpu = 1, network = false } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+  }
+  return cdp;
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+export function fileSize(path) {
+  return statSync(path).size;
+}
