@@ -96,6 +96,7 @@ export async function buildApp(settings: Settings, database: Connection, options
       },
     },
     referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
   });
   // A native shell calls from its own origin; the bearer token, not a cookie, is the credential.
   await app.register(cors, {

@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -21,14 +23,36 @@ export interface StartOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/** With TEST_DATABASE_URL (a PostgreSQL server), each app gets a database of its own there. */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const admin = process.env['TEST_DATABASE_URL'];
+  if (!admin) return undefined;
+  const name = `velmora_t_${randomUUID().replace(/-/g, '')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
 /** The real service on a fresh temporary data folder (a real SQLite file), logging silenced. */
 export async function startApp({ seed = true, env = {}, logStream }: StartOptions = {}): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  const postgres = await freshPostgres();
   const settings = loadSettings({
     DATA_DIR: dataDir,
     SEED_DEMO: seed ? '1' : '0',
     LOG_LEVEL: logStream ? 'info' : 'silent',
     APP_DIR: path.join(dataDir, 'no-app'),
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });
   const connection = openDatabase(settings);
@@ -40,6 +64,7 @@ export async function startApp({ seed = true, env = {}, logStream }: StartOption
     db: connection.db,
     async close() {
       await app.close();
+      await postgres?.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -72,12 +97,13 @@ export async function formBody(
 
 /** A multipart body the way the app's upload transfer sends it: the picture with no file name
  *  and the declared type "multipart/form-data". */
-export function appUploadBody(fields: Record<string, string>, file?: Buffer): Body {
+export function appUploadBody(fields: Record<string, string>, file?: Buffer, fileFirst = false): Body {
   const boundary = '----velmoraTestBoundary7MA4YWxkTrZu0gW';
   const chunks: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  }
+  const fieldChunks = Object.entries(fields).map(([k, v]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  );
+  if (!fileFirst) chunks.push(...fieldChunks);
   if (file) {
     chunks.push(
       Buffer.from(
@@ -87,6 +113,7 @@ export function appUploadBody(fields: Record<string, string>, file?: Buffer): Bo
       Buffer.from('\r\n'),
     );
   }
+  if (fileFirst) chunks.push(...fieldChunks);
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return {
     payload: Buffer.concat(chunks),

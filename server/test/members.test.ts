@@ -162,6 +162,17 @@ describe('profile save', () => {
     expect(pic.headers['content-type']).toBe('image/jpeg');
   });
 
+  it('takes the picture before the fields as well', async () => {
+    const body = appUploadBody(profileFields(nuevo.id), await makeJpeg(400, 400), true);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/app_1/act_socio.php?user=${nuevo.id}`,
+      ...body,
+      headers: { ...body.headers, ...bearer(nuevo.token) },
+    });
+    expect(res.body).toBe('success');
+  });
+
   it('a new logo replaces the old file', async () => {
     const old = (await row(nuevo.id)).logo;
     const res = await save(

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController, MenuController, NavController } from '@ionic/angular/lazy';
 import { DeviceStore } from '../core/device-store';
@@ -14,7 +14,7 @@ export const SPLASH_DELAY_MS = 1500;
   styleUrl: './splash.page.scss',
   standalone: false,
 })
-export class SplashPage implements OnInit {
+export class SplashPage implements OnInit, OnDestroy {
   private readonly client = inject(ServiceClient);
   private readonly store = inject(DeviceStore);
   private readonly menu = inject(MenuController);
@@ -26,6 +26,10 @@ export class SplashPage implements OnInit {
   ngOnInit(): void {
     void this.menu.enable(false, 'menuVelmora');
     this.askGate();
+  }
+
+  ngOnDestroy(): void {
+    document.getElementById('launch')?.remove();
   }
 
   private askGate(): void {

@@ -10,7 +10,9 @@ function permissionsOn(platform: string): Permissions {
 
 describe('start-up permissions', () => {
   it('asks Android once for the seven permissions, in order, without waiting', () => {
-    const plugin: AndroidPermissionsPlugin = { requestPermissions: vi.fn(() => new Promise(() => undefined)) };
+    const plugin: AndroidPermissionsPlugin = {
+      requestPermissions: vi.fn(() => new Promise(() => undefined)),
+    };
     permissionsOn('android').requestAtStartup(plugin);
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
     expect(plugin.requestPermissions).toHaveBeenCalledWith({
@@ -34,7 +36,9 @@ describe('start-up permissions', () => {
   });
 
   it('a refusal from the platform does not surface', async () => {
-    const plugin: AndroidPermissionsPlugin = { requestPermissions: vi.fn(() => Promise.reject(new Error('denied'))) };
+    const plugin: AndroidPermissionsPlugin = {
+      requestPermissions: vi.fn(() => Promise.reject(new Error('denied'))),
+    };
     expect(() => permissionsOn('android').requestAtStartup(plugin)).not.toThrow();
     await Promise.resolve();
   });

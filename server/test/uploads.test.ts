@@ -1,0 +1,71 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkPicture, commitWithFiles, sniffPicture, storePicture, FormError } from '../src/uploads.js';
+import { makeJpeg, makePng } from './helpers.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-uploads-'));
+});
+afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+
+describe('picture checks', () => {
+  it.each([
+    ['JPEG', () => makeJpeg(10, 10), 'jpg'],
+    ['PNG', () => makePng(10, 10), 'png'],
+    [
+      'WebP',
+      () =>
+        sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } })
+          .webp()
+          .toBuffer(),
+      'webp',
+    ],
+    [
+      'GIF',
+      () =>
+        sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+      undefined,
+    ],
+    ['HTML', async () => Buffer.from('<!doctype html><script>1</script>'), undefined],
+    ['nothing', async () => Buffer.alloc(0), undefined],
+  ])('%s is recognised by its bytes as %s', async (_label, make, ext) => {
+    expect(sniffPicture(await make())).toBe(ext);
+  });
+
+  it('a file that only starts like a JPEG is refused', async () => {
+    const fake = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not really a picture')]);
+    await expect(checkPicture(fake, 'falta')).rejects.toBeInstanceOf(FormError);
+  });
+});
+
+describe('storing', () => {
+  it('keeps an upright copy without metadata and a reduced copy, and no temporary file', async () => {
+    const photo = await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#0067ae' } })
+      .jpeg()
+      .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'GPS secreto' } } })
+      .toBuffer();
+    const stored = await storePicture(dir, photo, 'jpg');
+    expect((await fs.readdir(dir)).sort()).toEqual([stored.full, stored.reduced].sort());
+    const full = await sharp(path.join(dir, stored.full)).metadata();
+    // Orientation 6 means "turn a quarter": the stored picture is already turned.
+    expect([full.width, full.height, full.orientation, full.exif]).toEqual([600, 1000, undefined, undefined]);
+    const reduced = await sharp(path.join(dir, stored.reduced)).metadata();
+    expect([reduced.format, reduced.width]).toEqual(['webp', 400]);
+  });
+
+  it('removes the stored files when the database step fails', async () => {
+    const stored = await storePicture(dir, await makeJpeg(500, 500), 'jpg');
+    await expect(
+      commitWithFiles(dir, [stored.full, stored.reduced], async () => {
+        throw new Error('la fila no se pudo guardar');
+      }),
+    ).rejects.toThrow('la fila no se pudo guardar');
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+});
