@@ -75,6 +75,14 @@ async function memberRecord(
   return record;
 }
 
+/** Waits for Ionic's transitions (web animations; the placeholders' CSS pulses go on). */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a instanceof CSSAnimation || a instanceof CSSTransition || a.playState !== 'running'),
+  );
+
 /** Picks one option of a picker column by tapping it. */
 async function pickOption(page: Page, column: string, text: string): Promise<void> {
   await page
@@ -114,7 +122,6 @@ test('a new member completes the profile with a gallery picture and is then comp
   await screen.getByText('Ingrese su fecha de nacimiento').click();
   const picker = page.locator('ion-modal.date-picker');
   await expect(picker.getByRole('button', { name: 'Cancelar' })).toBeVisible();
-  await page.screenshot({ path: 'test-results/profiles-date-picker.png' });
   await pickOption(page, 'Año', '1985');
   await pickOption(page, 'Mes', 'Mar');
   await pickOption(page, 'Día', '07');
@@ -234,6 +241,7 @@ test('a save that keeps the stored picture is a plain form without a file', asyn
   await expect(field(page, 'Razón Social')).toHaveValue('Maderas Salas');
   await expect(screen.locator('.picture img')).toHaveAttribute('src', stored['logo']!);
   await screen.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom());
+  await settled(page);
   await page.screenshot({ path: 'test-results/profiles-editor-bottom.png' });
   // Hiding the company block keeps its values; they are still sent.
   await screen.locator('ion-toggle').click();
