@@ -20,6 +20,41 @@ export class FormError extends Error {
   }
 }
 
+/** The disk refused a write: the member reads why, the log keeps the cause. */
+export class StorageError extends FormError {
+  constructor(
+    message: string,
+    statusCode: number,
+    readonly cause: unknown,
+  ) {
+    super(message, statusCode);
+  }
+}
+
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+const UNWRITABLE_CODES = new Set([
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'ENOTDIR',
+  'EEXIST',
+  'EIO',
+  'EISDIR',
+  'EMFILE',
+]);
+
+/** A StorageError for an error of the disk or the database file; undefined for any other error. */
+export function storageRefusal(err: unknown): StorageError | undefined {
+  if (err instanceof StorageError) return err;
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (typeof code !== 'string') return undefined;
+  if (FULL_CODES.has(code)) return new StorageError(MSG.storageFull, 507, err);
+  if (UNWRITABLE_CODES.has(code) || /^SQLITE_(?:READONLY|IOERR|CANTOPEN)/.test(code)) {
+    return new StorageError(MSG.storageUnavailable, 503, err);
+  }
+  return undefined;
+}
+
 export interface Form {
   fields: Record<string, string>;
   /** The file part, when the request carried one (possibly empty). */
@@ -132,11 +167,13 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
+const TEMP_PREFIX = '.tmp-';
+
 /** Writes to a temporary name, syncs, renames: a crash never leaves half a file under a real name. */
 export async function storeFile(dir: string, data: Buffer, fileName: string): Promise<string> {
-  await fs.mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.tmp-${randomUUID()}`);
+  const temp = path.join(dir, `${TEMP_PREFIX}${randomUUID()}`);
   try {
+    await fs.mkdir(dir, { recursive: true });
     const handle = await fs.open(temp, 'wx');
     try {
       await handle.writeFile(data);
@@ -147,10 +184,17 @@ export async function storeFile(dir: string, data: Buffer, fileName: string): Pr
     await fs.rename(temp, path.join(dir, fileName));
     await syncDir(dir);
   } catch (err) {
-    await fs.rm(temp, { force: true });
-    throw err;
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw storageRefusal(err) ?? err;
   }
   return fileName;
+}
+
+/** Half-written files a killed process left behind; they never had a row. */
+export async function sweepTempFiles(dir: string): Promise<number> {
+  const names = (await fs.readdir(dir)).filter((name) => name.startsWith(TEMP_PREFIX));
+  await Promise.all(names.map((name) => fs.rm(path.join(dir, name), { force: true })));
+  return names.length;
 }
 
 export async function removeFiles(dir: string, names: readonly string[]): Promise<void> {
