@@ -78,11 +78,15 @@ const MULTIPART_REFUSALS: Record<string, (limits: FormLimits) => FormError> = {
 /**
  * Reads a multipart form whole. The app sends its picture as a part named "foto" with the
  * type "multipart/form-data" and no file name, so that name alone marks the file part.
- * A request that is not multipart reads as an empty form.
+ * A request without a body reads as an empty form; a body of another type is refused.
  */
 export async function readForm(request: FastifyRequest, limits: FormLimits): Promise<Form> {
   const form: Form = { fields: Object.create(null) as Record<string, string>, file: undefined };
-  if (!request.isMultipart()) return form;
+  if (!request.isMultipart()) {
+    // The app sends every form as multipart; any other body is one it never sends.
+    if (request.headers['content-type'] !== undefined) throw new FormError(MSG.badForm, 415);
+    return form;
+  }
   const parts = request.parts({
     limits: {
       fileSize: limits.fileMb * 1024 * 1024,
