@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AUTH_HEADER } from '@velmora/protocol';
+import { SharedAddressStore } from './auth/address-limit.js';
 import { LoginFailures } from './auth/login-failures.js';
 import { bearerToken, dropExpiredSessions, findSession } from './auth/sessions.js';
 import { OfferListCache, type AppContext } from './context.js';
@@ -44,6 +45,11 @@ export async function buildApp(settings: Settings, database: Connection, options
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
+      // The multipart plugin traces the request headers: never the session token.
+      redact: {
+        paths: ['busboyOptions.headers.authorization', '*.headers.authorization', 'headers.authorization'],
+        remove: true,
+      },
       // Paths only: the login's query holds a password, and headers hold the session token.
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }),
@@ -131,6 +137,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(rateLimit, {
     global: false,
+    store: SharedAddressStore,
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(MSG.tooManyRequests), { statusCode: context.statusCode }),
   });
