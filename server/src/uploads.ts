@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
@@ -172,10 +173,13 @@ async function syncDir(dir: string): Promise<void> {
 }
 
 const TEMP_PREFIX = '.tmp-';
+// Machines sharing one pictures folder each sweep only their own leftovers (and anything stale).
+const HOST_PREFIX = `${TEMP_PREFIX}${os.hostname().replace(/[^A-Za-z0-9.-]/g, '_')}-`;
+const STALE_MS = 3_600_000;
 
 /** Writes to a temporary name, syncs, renames: a crash never leaves half a file under a real name. */
 export async function storeFile(dir: string, data: Buffer, fileName: string): Promise<string> {
-  const temp = path.join(dir, `${TEMP_PREFIX}${randomUUID()}`);
+  const temp = path.join(dir, `${HOST_PREFIX}${randomUUID()}`);
   try {
     await fs.mkdir(dir, { recursive: true });
     const handle = await fs.open(temp, 'wx');
@@ -194,11 +198,22 @@ export async function storeFile(dir: string, data: Buffer, fileName: string): Pr
   return fileName;
 }
 
-/** Half-written files a killed process left behind; they never had a row. */
+/** Half-written files a killed process of this machine left behind; they never had a row. */
 export async function sweepTempFiles(dir: string): Promise<number> {
-  const names = (await fs.readdir(dir)).filter((name) => name.startsWith(TEMP_PREFIX));
-  await Promise.all(names.map((name) => fs.rm(path.join(dir, name), { force: true })));
-  return names.length;
+  const stale = Date.now() - STALE_MS;
+  let swept = 0;
+  for (const name of await fs.readdir(dir)) {
+    if (!name.startsWith(TEMP_PREFIX)) continue;
+    const file = path.join(dir, name);
+    const modified = name.startsWith(HOST_PREFIX)
+      ? 0
+      : ((await fs.stat(file).catch(() => undefined))?.mtimeMs ?? 0);
+    if (modified < stale) {
+      await fs.rm(file, { force: true });
+      swept += 1;
+    }
+  }
+  return swept;
 }
 
 export async function removeFiles(dir: string, names: readonly string[]): Promise<void> {
