@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AUTH_HEADER } from '@velmora/protocol';
+import { SharedAddressStore } from './auth/address-limit.js';
 import { LoginFailures } from './auth/login-failures.js';
 import { bearerToken, dropExpiredSessions, findSession } from './auth/sessions.js';
 import { OfferListCache, type AppContext } from './context.js';
@@ -22,7 +23,7 @@ import { offerRoutes } from './routes/offers.js';
 import { planRoutes } from './routes/plans.js';
 import { sessionRoutes } from './routes/session.js';
 import type { Settings } from './settings.js';
-import { FormError } from './uploads.js';
+import { FormError, storageRefusal, sweepTempFiles } from './uploads.js';
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout by default. */
@@ -44,6 +45,11 @@ export async function buildApp(settings: Settings, database: Connection, options
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
+      // The multipart plugin traces the request headers: never the session token.
+      redact: {
+        paths: ['busboyOptions.headers.authorization', '*.headers.authorization', 'headers.authorization'],
+        remove: true,
+      },
       // Paths only: the login's query holds a password, and headers hold the session token.
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }),
@@ -61,6 +67,10 @@ export async function buildApp(settings: Settings, database: Connection, options
   if (isNew && settings.seedDemo) await seedDemo(db, settings, app.log);
   fs.mkdirSync(settings.picturesDir, { recursive: true });
   fs.mkdirSync(settings.vouchersDir, { recursive: true });
+  for (const dir of [settings.picturesDir, settings.vouchersDir]) {
+    const swept = await sweepTempFiles(dir);
+    if (swept) app.log.warn(`Se borraron ${swept} archivos a medio escribir en ${dir}.`);
+  }
 
   const ctx: AppContext = {
     settings,
@@ -76,6 +86,15 @@ export async function buildApp(settings: Settings, database: Connection, options
   });
   app.addHook('onClose', async () => {
     await db.destroy();
+  });
+  // A keep-alive client would hold the server open until its idle timeout: answers given while
+  // closing end their connection, so a drain takes as long as the slowest request and no more.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
 
   await app.register(helmet, {
@@ -118,6 +137,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(rateLimit, {
     global: false,
+    store: SharedAddressStore,
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(MSG.tooManyRequests), { statusCode: context.statusCode }),
   });
@@ -138,6 +158,12 @@ export async function buildApp(settings: Settings, database: Connection, options
 
   // Set before the routes: a route keeps the error handler in force when it is added.
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A full or unwritable disk is the service's trouble, not the member's: said plainly, logged whole.
+    const storage = storageRefusal(err);
+    if (storage) {
+      request.log.error({ err: storage.cause }, 'no se pudo escribir en el disco');
+      return sendMessage(reply, storage.statusCode, storage.message);
+    }
     if (err instanceof FormError) return sendMessage(reply, err.statusCode, err.message);
     const statusCode = err.statusCode ?? 500;
     if (statusCode >= 500) {

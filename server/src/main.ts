@@ -1,6 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { storageRefusal } from './uploads.js';
+
+/** Fails at start, not at the first upload, when the data folder cannot take a file. */
+function checkDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const probe = path.join(dataDir, `.tmp-escritura-${process.pid}`);
+  fs.writeFileSync(probe, 'ok');
+  fs.rmSync(probe);
+}
+
+/** What the operator reads when the service cannot start; a stack only for the unexpected. */
+function startFailure(err: unknown, settings: Settings): string {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (code === 'EADDRINUSE') return `No se pudo iniciar: el puerto ${settings.port} ya está en uso.`;
+  if (storageRefusal(err) || code === 'ENOENT') {
+    return (
+      `No se pudo iniciar: no se puede escribir en la carpeta de datos ${settings.dataDir} (${String(code)}). ` +
+      'Revise DATA_DIR, sus permisos y el espacio libre.'
+    );
+  }
+  if (code === 'ECONNREFUSED' || code === '28P01' || code === '3D000') {
+    return `No se pudo iniciar: la base de datos de DATABASE_URL no responde o no acepta la conexión (${String(code)}).`;
+  }
+  return `No se pudo iniciar: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`;
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -13,8 +41,15 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp(settings, openDatabase(settings));
-  await app.listen({ port: settings.port, host: settings.host });
+  let app: FastifyInstance;
+  try {
+    checkDataDir(settings.dataDir);
+    app = await buildApp(settings, openDatabase(settings));
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    console.error(startFailure(err, settings));
+    process.exit(1);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Velmora lista en http://localhost:${port}/`);

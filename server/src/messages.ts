@@ -12,6 +12,8 @@ export const MSG = {
   oneFileOnly: 'Solo se puede adjuntar una imagen.',
   imageTooLarge: (mb: number) => `La imagen supera el tamaño máximo de ${mb} MB.`,
   notAnImage: 'El archivo no es una imagen válida (JPEG, PNG o WebP).',
+  storageFull: 'El servidor no tiene espacio para guardar su información. Inténtelo más tarde.',
+  storageUnavailable: 'El servidor no pudo guardar su información. Inténtelo más tarde.',
 
   loginUserMissing: 'Ingrese su correo o teléfono.',
   loginPassMissing: 'Ingrese su contraseña.',

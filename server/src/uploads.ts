@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
@@ -18,6 +19,41 @@ export class FormError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The disk refused a write: the member reads why, the log keeps the cause. */
+export class StorageError extends FormError {
+  constructor(
+    message: string,
+    statusCode: number,
+    readonly cause: unknown,
+  ) {
+    super(message, statusCode);
+  }
+}
+
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+const UNWRITABLE_CODES = new Set([
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'ENOTDIR',
+  'EEXIST',
+  'EIO',
+  'EISDIR',
+  'EMFILE',
+]);
+
+/** A StorageError for an error of the disk or the database file; undefined for any other error. */
+export function storageRefusal(err: unknown): StorageError | undefined {
+  if (err instanceof StorageError) return err;
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (typeof code !== 'string') return undefined;
+  if (FULL_CODES.has(code)) return new StorageError(MSG.storageFull, 507, err);
+  if (UNWRITABLE_CODES.has(code) || /^SQLITE_(?:READONLY|IOERR|CANTOPEN)/.test(code)) {
+    return new StorageError(MSG.storageUnavailable, 503, err);
+  }
+  return undefined;
 }
 
 export interface Form {
@@ -43,11 +79,15 @@ const MULTIPART_REFUSALS: Record<string, (limits: FormLimits) => FormError> = {
 /**
  * Reads a multipart form whole. The app sends its picture as a part named "foto" with the
  * type "multipart/form-data" and no file name, so that name alone marks the file part.
- * A request that is not multipart reads as an empty form.
+ * A request without a body reads as an empty form; a body of another type is refused.
  */
 export async function readForm(request: FastifyRequest, limits: FormLimits): Promise<Form> {
   const form: Form = { fields: Object.create(null) as Record<string, string>, file: undefined };
-  if (!request.isMultipart()) return form;
+  if (!request.isMultipart()) {
+    // The app sends every form as multipart; any other body is one it never sends.
+    if (request.headers['content-type'] !== undefined) throw new FormError(MSG.badForm, 415);
+    return form;
+  }
   const parts = request.parts({
     limits: {
       fileSize: limits.fileMb * 1024 * 1024,
@@ -132,11 +172,16 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
+const TEMP_PREFIX = '.tmp-';
+// Machines sharing one pictures folder each sweep only their own leftovers (and anything stale).
+const HOST_PREFIX = `${TEMP_PREFIX}${os.hostname().replace(/[^A-Za-z0-9.-]/g, '_')}-`;
+const STALE_MS = 3_600_000;
+
 /** Writes to a temporary name, syncs, renames: a crash never leaves half a file under a real name. */
 export async function storeFile(dir: string, data: Buffer, fileName: string): Promise<string> {
-  await fs.mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.tmp-${randomUUID()}`);
+  const temp = path.join(dir, `${HOST_PREFIX}${randomUUID()}`);
   try {
+    await fs.mkdir(dir, { recursive: true });
     const handle = await fs.open(temp, 'wx');
     try {
       await handle.writeFile(data);
@@ -147,10 +192,28 @@ export async function storeFile(dir: string, data: Buffer, fileName: string): Pr
     await fs.rename(temp, path.join(dir, fileName));
     await syncDir(dir);
   } catch (err) {
-    await fs.rm(temp, { force: true });
-    throw err;
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw storageRefusal(err) ?? err;
   }
   return fileName;
+}
+
+/** Half-written files a killed process of this machine left behind; they never had a row. */
+export async function sweepTempFiles(dir: string): Promise<number> {
+  const stale = Date.now() - STALE_MS;
+  let swept = 0;
+  for (const name of await fs.readdir(dir)) {
+    if (!name.startsWith(TEMP_PREFIX)) continue;
+    const file = path.join(dir, name);
+    const modified = name.startsWith(HOST_PREFIX)
+      ? 0
+      : ((await fs.stat(file).catch(() => undefined))?.mtimeMs ?? 0);
+    if (modified < stale) {
+      await fs.rm(file, { force: true });
+      swept += 1;
+    }
+  }
+  return swept;
 }
 
 export async function removeFiles(dir: string, names: readonly string[]): Promise<void> {

@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkPicture, commitWithFiles, sniffPicture, storePicture, FormError } from '../src/uploads.js';
+import {
+  checkPicture,
+  commitWithFiles,
+  sniffPicture,
+  storeFile,
+  storePicture,
+  sweepTempFiles,
+  FormError,
+} from '../src/uploads.js';
 import { makeJpeg, makePng } from './helpers.js';
 
 let dir: string;
@@ -67,5 +75,20 @@ describe('storing', () => {
       }),
     ).rejects.toThrow('la fila no se pudo guardar');
     expect(await fs.readdir(dir)).toEqual([]);
+  });
+});
+
+describe('sweeping half-written files', () => {
+  it("removes this machine's leftovers and stale ones of any machine, never another machine's fresh ones", async () => {
+    const kept = await storeFile(dir, Buffer.from('x'), 'guardada.jpg');
+    // A leftover of this machine, named the way storeFile names its temporaries.
+    const ownPrefix = `.tmp-${os.hostname().replace(/[^A-Za-z0-9.-]/g, '_')}-`;
+    await fs.writeFile(path.join(dir, `${ownPrefix}a`), 'mitad');
+    await fs.writeFile(path.join(dir, '.tmp-otra-maquina-b'), 'en curso');
+    await fs.writeFile(path.join(dir, '.tmp-otra-maquina-c'), 'vieja');
+    const old = new Date(Date.now() - 2 * 3_600_000);
+    await fs.utimes(path.join(dir, '.tmp-otra-maquina-c'), old, old);
+    expect(await sweepTempFiles(dir)).toBe(2);
+    expect((await fs.readdir(dir)).sort()).toEqual(['.tmp-otra-maquina-b', kept]);
   });
 });

@@ -20,7 +20,7 @@ import { isOwnMember, pictureUrl, sendMessage, serviceRoot } from '../http.js';
 import { MSG } from '../messages.js';
 import { textRecordsSchema } from '../records.js';
 import { normalizeForSearch, parseId } from '../text.js';
-import { checkPicture, commitWithFiles, field, readForm, storePicture } from '../uploads.js';
+import { checkPicture, commitWithFiles, field, FormError, readForm, storePicture } from '../uploads.js';
 
 const LIST_FIELDS = ['idOferta', 'producto', 'descripcion', 'foto'] as const;
 const DETAIL_FIELDS = [
@@ -78,7 +78,10 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { querystring: { type: 'object', properties: { tipo: { type: 'string' } } }, ...listSchema },
     },
     async (request) => {
-      const form = await readForm(request, { fileMb: 0 });
+      // Its answer is records: a refusal the app would show as a message cannot be sent as 200.
+      const form = await readForm(request, { fileMb: 0 }).catch((err: unknown) => {
+        throw err instanceof FormError && err.statusCode === 200 ? new FormError(err.message, 400) : err;
+      });
       const tipo = (request.query.tipo ?? '').trim();
       const tipoId = tipo === '' || tipo === '0' ? undefined : parseId(tipo);
       if (tipoId === undefined && tipo !== '' && tipo !== '0') return [];

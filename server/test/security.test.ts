@@ -1,0 +1,366 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/connection.js';
+import { MSG } from '../src/messages.js';
+import {
+  appUploadBody,
+  bearer,
+  DEMO,
+  formBody,
+  login,
+  makeJpeg,
+  memberId,
+  OTRO,
+  startApp,
+  type Body,
+  type TestApp,
+} from './helpers.js';
+
+const loginGet = (user: string, pass: string) =>
+  `/app_1/login.php?login&user=${encodeURIComponent(user)}&pass=${encodeURIComponent(pass)}`;
+
+describe("another member's session", () => {
+  let t: TestApp;
+  let victim: string;
+  let intruder: { id: string; token: string };
+  beforeAll(async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
+    victim = await memberId(t.app, DEMO.correo, DEMO.pass);
+    intruder = {
+      id: await memberId(t.app, OTRO.correo, OTRO.pass),
+      token: await login(t.app, OTRO.correo, OTRO.pass),
+    };
+  });
+  afterAll(() => t.close());
+
+  const everything = async () =>
+    JSON.stringify(
+      await Promise.all([
+        t.db.selectFrom('socios').selectAll().execute(),
+        t.db.selectFrom('ofertas').selectAll().execute(),
+        t.db.selectFrom('solicitudes_plan').selectAll().execute(),
+        t.db.selectFrom('sesiones').select('token_hash').execute(),
+        fs.readdir(t.settings.picturesDir),
+        fs.readdir(t.settings.vouchersDir),
+      ]),
+    );
+
+  const victimProfile = (over: Record<string, string> = {}) => ({
+    idSocio: victim,
+    nombre: 'Intruso',
+    correo: DEMO.correo,
+    telefono: DEMO.telefono,
+    ...over,
+  });
+
+  const writes: [string, () => string, () => Promise<Body>, 'status' | 'text'][] = [
+    [
+      'a plain profile save',
+      () => `/app_1/act_socio.php?user=${victim}`,
+      async () => formBody(victimProfile()),
+      'status',
+    ],
+    [
+      'a profile save with a picture',
+      () => `/app_1/act_socio.php?user=${victim}`,
+      async () => appUploadBody(victimProfile(), await makeJpeg(100, 100)),
+      'text',
+    ],
+    [
+      'a profile save naming the victim in the form only',
+      () => `/app_1/act_socio.php?user=${intruder.id}`,
+      async () => formBody(victimProfile()),
+      'status',
+    ],
+    [
+      'an offer',
+      () => '/app_1/registra_oferta.php',
+      async () =>
+        appUploadBody(
+          { idSocio: victim, producto: 'Falsa', tipo: '1', stock: '1' },
+          await makeJpeg(100, 100),
+        ),
+      'text',
+    ],
+    [
+      'a plan request',
+      () => '/app_1/voucher.php?pago',
+      async () => appUploadBody({ user: victim, plan: '1' }, await makeJpeg(100, 100)),
+      'text',
+    ],
+  ];
+  it.each(writes)('cannot write %s in the victim’s name', async (_label, url, body, kind) => {
+    const before = await everything();
+    const b = await body();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: url(),
+      ...b,
+      headers: { ...b.headers, ...bearer(intruder.token) },
+    });
+    expect(res.statusCode).toBe(403);
+    if (kind === 'status') expect(res.json()).toEqual({ status: MSG.otherMember });
+    else expect(res.body).toBe(MSG.otherMember);
+    expect(await everything()).toBe(before);
+  });
+
+  it("reads only the victim's public page, never the private fields", async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/app_1/lista_user.php?perfil&user=${victim}`,
+      headers: bearer(intruder.token),
+    });
+    const [page] = res.json<Record<string, string>[]>();
+    expect(page!.idSocio).toBe(victim);
+    for (const secret of ['fecha_nac', 'plan', 'vence', 'estado', 'clave_hash'])
+      expect(page).not.toHaveProperty(secret);
+    expect(res.body).not.toContain('1988-04-15');
+    expect(res.body).not.toContain('argon2');
+  });
+
+  it("logging out with one's own token leaves the victim's sessions alone", async () => {
+    const victimToken = await login(t.app, DEMO.correo, DEMO.pass);
+    await t.app.inject({ method: 'POST', url: '/app_1/logout.php', headers: bearer(intruder.token) });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/app_1/lista_tipo.php',
+      headers: bearer(victimToken),
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('login brute force', () => {
+  it('is slowed per account across both login requests, and a restart does not forget it', async () => {
+    const t = await startApp({ env: { LOGIN_FAILURES_PER_HOUR: '5', AUTH_REQUESTS_PER_MINUTE: '1000' } });
+    try {
+      for (let i = 0; i < 5; i++) {
+        const res =
+          i % 2
+            ? await t.app.inject({ method: 'GET', url: loginGet(DEMO.telefono, `adivina${i}`) })
+            : await t.app.inject({
+                method: 'POST',
+                url: '/app_1/login.php?log',
+                ...(await formBody({ user: DEMO.correo, pass: `adivina${i}` })),
+              });
+        expect(res.statusCode).toBe(200);
+      }
+      const again = await buildApp(t.settings, openDatabase(t.settings));
+      try {
+        const right = await again.inject({
+          method: 'POST',
+          url: '/app_1/login.php?log',
+          ...(await formBody({ user: DEMO.correo, pass: DEMO.pass })),
+        });
+        expect(right.json()).toEqual({ status: MSG.tooManyFailures });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('is slowed per address when it sprays many accounts', async () => {
+    const t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '8', LOGIN_FAILURES_PER_HOUR: '1000' } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const res =
+          i % 2
+            ? await t.app.inject({ method: 'GET', url: loginGet(`9990001${i}0`, 'velmora123') })
+            : await t.app.inject({
+                method: 'POST',
+                url: '/app_1/login.php?log',
+                ...(await formBody({ user: `socio${i}@velmora.pe`, pass: 'velmora123' })),
+              });
+        codes.push(res.statusCode);
+        if (res.statusCode === 429) expect(res.json()).toEqual({ status: MSG.tooManyRequests });
+      }
+      // Both login requests share one budget per address.
+      expect(codes.slice(0, 4)).toEqual([200, 200, 200, 200]);
+      expect(codes.slice(-2)).toEqual([429, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('logs over a full journey', () => {
+  it('hold no password and no token, at the most verbose level', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const t = await startApp({
+      logStream: stream,
+      env: { LOG_LEVEL: 'trace', AUTH_REQUESTS_PER_MINUTE: '10000' },
+    });
+    const clave = 'Clave-Secreta-9f3k';
+    const clave2 = 'Otra-Clave-7zq';
+    try {
+      const inject = (method: 'GET' | 'POST', url: string, body?: Body, token?: string) =>
+        t.app.inject({
+          method,
+          url,
+          ...(body ?? {}),
+          headers: { ...(body?.headers ?? {}), ...(token ? bearer(token) : {}) },
+        });
+      const signup = await formBody({
+        nombre: 'Rita Ríos',
+        correo: 'rita@ejemplo.pe',
+        telefono: '987333444',
+        clave,
+      });
+      expect((await inject('POST', '/app_1/registro.php', signup)).json()).toEqual({ status: 'success' });
+      const token = await login(t.app, 'rita@ejemplo.pe', clave);
+      const [me] = (await inject('GET', loginGet('987333444', clave))).json<{ idSocio: string }[]>();
+      const id = me!.idSocio;
+      await inject('GET', `/app_1/lista_user.php?perfil&user=${id}`, undefined, token);
+      const profile = { idSocio: id, nombre: 'Rita Ríos', correo: 'rita@ejemplo.pe', telefono: '987333444' };
+      await inject('POST', `/app_1/act_socio.php?user=${id}`, await formBody(profile), token);
+      await inject(
+        'POST',
+        `/app_1/act_socio.php?user=${id}`,
+        appUploadBody(profile, await makeJpeg(200, 200)),
+        token,
+      );
+      await inject('GET', '/app_1/lista_oferta.php', undefined, token);
+      await inject('POST', '/app_1/busca_of.php?tipo=0', await formBody({ cadena: clave }), token);
+      const offer = { idSocio: id, producto: 'Mermelada', tipo: '1', stock: '2' };
+      await inject(
+        'POST',
+        '/app_1/registra_oferta.php',
+        appUploadBody(offer, await makeJpeg(300, 200)),
+        token,
+      );
+      await inject(
+        'POST',
+        '/app_1/voucher.php?pago',
+        appUploadBody({ user: id, plan: '1' }, await makeJpeg(300, 300)),
+        token,
+      );
+      // Refusals and faults log too.
+      await inject('GET', loginGet('rita@ejemplo.pe', clave2));
+      await inject('POST', '/app_1/login.php?log', await formBody({ user: 'rita@ejemplo.pe', pass: clave2 }));
+      await inject('GET', `/app_1/login.php?user=rita@ejemplo.pe&pass=${clave}`);
+      await inject('POST', '/app_1/registra_oferta.php', await formBody({ clave }), `${token}x`);
+      await inject('POST', '/app_1/registro.php', {
+        payload: Buffer.from(`{"clave":"${clave}"`),
+        headers: { 'content-type': 'application/json' },
+      });
+      await inject('GET', '/app_1/lista_oferta.php', undefined, clave2.repeat(3));
+      await inject('POST', '/app_1/logout.php', undefined, token);
+
+      const log = lines.join('');
+      expect(log).toContain('/app_1/registra_oferta.php');
+      expect(log).toContain('"level":10');
+      for (const secret of [
+        clave,
+        clave2,
+        encodeURIComponent(clave),
+        token,
+        'Bearer',
+        'pass=',
+        'authorization',
+      ]) {
+        expect(log, secret).not.toContain(secret);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('headers and stored files', () => {
+  let t: TestApp;
+  let token: string;
+  let id: string;
+  beforeAll(async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
+    token = await login(t.app, DEMO.correo, DEMO.pass);
+    id = await memberId(t.app, DEMO.correo, DEMO.pass);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['the gate', 'GET', '/app_1/valida.php', true],
+    ['a record list', 'GET', '/app_1/lista_oferta.php', true],
+    ['a refused session', 'GET', '/app_1/lista_oferta.php', false],
+    ['an upload refusal', 'POST', '/app_1/registra_oferta.php', true],
+    ['an unknown endpoint', 'GET', '/app_1/nada.php', true],
+    ['the login record', 'GET', loginGet(DEMO.correo, DEMO.pass), false],
+    ['a page of the app', 'GET', '/perfil', false],
+  ] as const)('%s carries the security headers', async (_label, method, url, auth) => {
+    const res = await t.app.inject({ method, url, headers: auth ? bearer(token) : {} });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect(res.headers['x-powered-by']).toBeUndefined();
+    expect(String(res.headers['content-type'])).not.toMatch(/html/);
+  });
+
+  it('a picture carrying HTML is stored re-encoded under its own name, not executable, served only as a picture', async () => {
+    const html = '<html><script>alert(document.domain)</script></html>';
+    const polyglot = Buffer.concat([await makeJpeg(300, 200), Buffer.from(html)]);
+    const part = Buffer.concat([
+      Buffer.from(
+        '--b\r\nContent-Disposition: form-data; name="idSocio"\r\n\r\n' +
+          `${id}\r\n--b\r\nContent-Disposition: form-data; name="producto"\r\n\r\nPolíglota\r\n` +
+          '--b\r\nContent-Disposition: form-data; name="tipo"\r\n\r\n1\r\n' +
+          '--b\r\nContent-Disposition: form-data; name="foto"; filename="../../velmora.html"\r\nContent-Type: text/html\r\n\r\n',
+      ),
+      polyglot,
+      Buffer.from('\r\n--b--\r\n'),
+    ]);
+    const dataBefore = (await fs.readdir(t.settings.dataDir)).sort();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/app_1/registra_oferta.php',
+      payload: part,
+      headers: { 'content-type': 'multipart/form-data; boundary=b', ...bearer(token) },
+    });
+    expect(res.body).toBe('success');
+    expect((await fs.readdir(t.settings.dataDir)).sort()).toEqual(dataBefore);
+
+    const row = await t.db
+      .selectFrom('ofertas')
+      .select(['foto', 'foto_reducida'])
+      .where('producto', '=', 'Políglota')
+      .executeTakeFirstOrThrow();
+    for (const name of [row.foto, row.foto_reducida]) {
+      expect(name).toMatch(/^[0-9a-f-]{36}(?:-400)?\.(?:jpg|webp)$/);
+      const file = path.join(t.settings.picturesDir, name);
+      expect((await fs.readFile(file)).toString('latin1')).not.toContain('<script');
+      expect((await fs.stat(file)).mode & 0o111).toBe(0);
+      const served = await t.app.inject({ method: 'GET', url: `/pictures/${name}` });
+      expect(served.headers['content-type']).toMatch(/^image\/(?:jpeg|webp)$/);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.headers['content-security-policy']).toBe("default-src 'none'");
+    }
+  });
+
+  it('a voucher is kept as sent but never served and never executable', async () => {
+    const body = appUploadBody({ user: id, plan: '1' }, await makeJpeg(100, 100));
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/app_1/voucher.php?pago',
+      ...body,
+      headers: { ...body.headers, ...bearer(token) },
+    });
+    expect(res.body).toBe('success');
+    const [name] = await fs.readdir(t.settings.vouchersDir);
+    expect((await fs.stat(path.join(t.settings.vouchersDir, name!))).mode & 0o111).toBe(0);
+    for (const url of [`/pictures/${name}`, `/vouchers/${name}`, `/pictures/../vouchers/${name}`]) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+  });
+});
