@@ -14,7 +14,7 @@ import { bearerToken, dropExpiredSessions, findSession } from './auth/sessions.j
 import { OfferListCache, type AppContext } from './context.js';
 import type { Connection } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { seedDemo } from './db/seed.js';
+import { seedCatalogue, seedDemo } from './db/seed.js';
 import { sendMessage } from './http.js';
 import { MSG } from './messages.js';
 import { gateRoutes } from './routes/gate.js';
@@ -64,7 +64,10 @@ export async function buildApp(settings: Settings, database: Connection, options
 
   const isNew = await migrate(database);
   await dropExpiredSessions(db);
-  if (isNew && settings.seedDemo) await seedDemo(db, settings, app.log);
+  if (isNew) {
+    await seedCatalogue(db);
+    if (settings.seedDemo) await seedDemo(db, settings, app.log);
+  }
   fs.mkdirSync(settings.picturesDir, { recursive: true });
   fs.mkdirSync(settings.vouchersDir, { recursive: true });
   for (const dir of [settings.picturesDir, settings.vouchersDir]) {

@@ -160,7 +160,7 @@ describe('settings that shape answers', () => {
     }
   });
 
-  it('a new database without SEED_DEMO holds no demo data but answers', async () => {
+  it('a new database without SEED_DEMO holds no demo members or offers, but its catalogue', async () => {
     const empty = await startApp({ seed: false });
     try {
       const res = await empty.app.inject({
@@ -168,6 +168,17 @@ describe('settings that shape answers', () => {
         url: `/app_1/login.php?login&user=${DEMO.correo}&pass=${DEMO.pass}`,
       });
       expect(res.json()).toEqual([]);
+      // The catalogue is not demo data: a real installation can take offers and plan requests.
+      const types = await empty.app.inject({ method: 'GET', url: '/app_1/lista_tipo.php' });
+      expect(types.statusCode).toBe(401);
+      const rows = await empty.db.selectFrom('tipos_producto').select('descripcion').execute();
+      expect(rows.map((r) => r.descripcion)).toContain('Tecnología');
+      const plans = await empty.db.selectFrom('planes').select(['id', 'codigo']).orderBy('id').execute();
+      expect(plans).toEqual([
+        { id: 2, codigo: '1' },
+        { id: 3, codigo: '2' },
+        { id: 4, codigo: '3' },
+      ]);
     } finally {
       await empty.close();
     }

@@ -356,7 +356,22 @@ async function seedPicture(
   return picture;
 }
 
-/** Demo data for a new database: types, plans, members and offers with their pictures. */
+/** What every new database needs, demo or not: the product types and the plans the app's
+ *  catalogue names by `idPlan`. */
+export async function seedCatalogue(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const descripcion of TYPES) await trx.insertInto('tipos_producto').values({ descripcion }).execute();
+    for (const { beneficios, ...plan } of PLANS) {
+      await trx.insertInto('planes').values(plan).execute();
+      await trx
+        .insertInto('plan_beneficios')
+        .values(beneficios.map((titulo, orden) => ({ plan_id: plan.id, orden, titulo })))
+        .execute();
+    }
+  });
+}
+
+/** Demo data for a new database, after its catalogue: members and offers with their pictures. */
 export async function seedDemo(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
   const picturesDir = settings.seedPicturesDir;
   const havePictures = await fs
@@ -378,22 +393,8 @@ export async function seedDemo(db: Db, settings: Settings, log: FastifyBaseLogge
     const hashes = await Promise.all(MEMBERS.map(() => hashPassword(settings.demoPassword)));
 
     await db.transaction().execute(async (trx) => {
-      const typeIds: number[] = [];
-      for (const descripcion of TYPES) {
-        const row = await trx
-          .insertInto('tipos_producto')
-          .values({ descripcion })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        typeIds.push(row.id);
-      }
-      for (const { beneficios, ...plan } of PLANS) {
-        await trx.insertInto('planes').values(plan).execute();
-        await trx
-          .insertInto('plan_beneficios')
-          .values(beneficios.map((titulo, orden) => ({ plan_id: plan.id, orden, titulo })))
-          .execute();
-      }
+      const types = await trx.selectFrom('tipos_producto').select(['id', 'descripcion']).execute();
+      const typeIds = TYPES.map((name) => types.find((t) => t.descripcion === name)!.id);
       const memberIds: number[] = [];
       const start = Date.now() - 30 * 86_400_000;
       for (const [i, { logoFile: _logoFile, ...member }] of MEMBERS.entries()) {
