@@ -1,0 +1,3 @@
+export async function photoBench() {
+  return { rows: [] };
+}

@@ -1,0 +1,3 @@
+export async function wallBench() {
+  return { rows: [] };
+}
