@@ -1,9 +1,22 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Platform } from '@ionic/angular/lazy';
+import { AlertController, MenuController, NavController, Platform } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { book, heart, informationCircle, logOut, person, shareSocial } from 'ionicons/icons';
+import { environment } from '../environments/environment';
+import { AppEvents } from './core/app-events';
+import { DeviceStore } from './core/device-store';
 import { Permissions } from './core/platform/permissions';
+import { ShareSheet } from './core/platform/share';
+import { ServiceClient } from './core/service-client';
+
+export const MENU_ID = 'menuVelmora';
+export const DEFAULT_LOGO = 'assets/images/logo_foto.png';
+export const SHARE_MESSAGE =
+  'Descubre un mundo lleno de oportunidades, por que somos Velmora en los Negocios';
 
 @Component({
   selector: 'app-root',
@@ -11,11 +24,28 @@ import { Permissions } from './core/platform/permissions';
   styleUrl: './app.component.scss',
   standalone: false,
 })
-export class AppComponent {
+export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly permissions = inject(Permissions);
+  private readonly client = inject(ServiceClient);
+  private readonly store = inject(DeviceStore);
+  private readonly events = inject(AppEvents);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The member the header shows; null while nobody is logged in. */
+  private memberId: string | null = null;
+
+  readonly defaultLogo = DEFAULT_LOGO;
+  readonly logo = signal('');
+  readonly company = signal('');
+  readonly expiry = signal('');
 
   constructor() {
+    addIcons({ person, book, heart, shareSocial, informationCircle, logOut });
     void this.platform.ready().then(() => {
       // The status bar plugin has no web side: every call throws there.
       if (Capacitor.isNativePlatform())
@@ -23,5 +53,78 @@ export class AppComponent {
       SplashScreen.hide().catch(() => undefined);
       this.permissions.requestAtStartup();
     });
+  }
+
+  ngOnInit(): void {
+    void this.takeStoredMember();
+    this.events
+      .on('update:profile')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.loadHeader());
+    // A login in a running app: show the member who just logged in.
+    this.events
+      .on('login')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void this.takeStoredMember());
+  }
+
+  open(path: string): void {
+    void this.nav.navigateForward(path);
+    void this.menu.close(MENU_ID);
+  }
+
+  share(): void {
+    this.shareSheet.share(SHARE_MESSAGE, environment.socialPageUrl);
+  }
+
+  async logout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Cerrar Sesión',
+      message: '¿Esta seguro que desea cerrar sesión?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Salir', handler: () => this.leave() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private leave(): void {
+    // Revoke first: the request still carries the token that the store is about to drop.
+    this.client.logout();
+    this.store.clearSession();
+    this.memberId = null;
+    this.setHeader('', '', '');
+    void this.nav.navigateRoot('/login');
+    void this.menu.close(MENU_ID);
+    void this.menu.enable(false, MENU_ID);
+  }
+
+  private async takeStoredMember(): Promise<void> {
+    const id = (await this.store.get('idSocio')) || null;
+    if (id !== this.memberId) this.setHeader('', '', '');
+    this.memberId = id;
+    this.loadHeader();
+  }
+
+  /** Without a stored member nothing is asked: the header stays empty. */
+  private loadHeader(): void {
+    const id = this.memberId;
+    if (!id) return;
+    this.client
+      .profile(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((records) => {
+        // A late answer for a member who has logged out since is not shown.
+        if (id !== this.memberId) return;
+        for (const record of records ?? [])
+          this.setHeader(record.logo, record.razon_s, record.vence);
+      });
+  }
+
+  private setHeader(logo: string, company: string, expiry: string): void {
+    this.logo.set(logo);
+    this.company.set(company);
+    this.expiry.set(expiry);
   }
 }

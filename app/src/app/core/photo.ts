@@ -84,19 +84,23 @@ export class PhotoService {
    */
   async upload(request: PhotoUploadRequest): Promise<boolean> {
     const loading = await this.ui.loading(request.loadingText);
+    let answer: string;
     try {
       const picture = request.photo.startsWith('data:')
         ? dataUrlToBlob(request.photo)
         : await fetch(request.photo).then((response) => response.blob());
-      const answer = await this.client.upload(request.url, request.fields, picture);
-      await loading.dismiss();
-      await this.ui.toast(isSuccess(answer) ? request.successText : answer);
-      return isSuccess(answer);
+      answer = await this.client.upload(request.url, request.fields, picture);
     } catch {
       await loading.dismiss();
       await this.ui.toast(request.failureText);
       return false;
     }
+    // Only the transfer can fail the upload: once the service has said "success", a hitch
+    // in the overlay or the toast must not be shown as a failed registration.
+    const succeeded = isSuccess(answer);
+    await loading.dismiss().catch(() => undefined);
+    await this.ui.toast(succeeded ? request.successText : answer).catch(() => undefined);
+    return succeeded;
   }
 
   private async capture(source: CameraSource): Promise<string | null> {

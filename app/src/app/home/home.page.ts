@@ -1,4 +1,50 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { MenuController, NavController } from '@ionic/angular/lazy';
+import { MENU_ID } from '../app.component';
+import type { Ratio } from '../components/aspect-ratio/aspect-ratio.component';
+import { Ui } from '../core/ui';
+
+export const NOT_YET = 'Pronto podras disfrutar de esta herramienta :)';
+
+/** One picture tile; without a path it announces a tool that is not there yet. */
+export interface Tile {
+  readonly title: string;
+  readonly picture: string;
+  readonly ratio: Ratio;
+  readonly half: boolean;
+  readonly path?: string;
+}
+
+export const TILES: readonly Tile[] = [
+  {
+    title: 'Oferta del día',
+    picture: 'assets/images/image_1.jpg',
+    ratio: { w: 75, h: 40 },
+    half: false,
+    path: '/oferta',
+  },
+  {
+    title: 'Dalvo Cotiza',
+    picture: 'assets/images/image_6.jpeg',
+    ratio: { w: 1, h: 1 },
+    half: true,
+  },
+  { title: 'Dalvo Crece', picture: 'assets/images/image_3.jpg', ratio: { w: 1, h: 1 }, half: true },
+  {
+    title: 'Mejora tu empresa',
+    picture: 'assets/images/image_2.jpg',
+    ratio: { w: 70, h: 30 },
+    half: false,
+    path: '/mejora',
+  },
+  {
+    title: 'Velmora Contable',
+    picture: 'assets/images/image_5.jpg',
+    ratio: { w: 70, h: 30 },
+    half: false,
+  },
+  { title: 'Pimbrel', picture: 'assets/images/image_4.jpeg', ratio: { w: 70, h: 30 }, half: false },
+];
 
 @Component({
   selector: 'app-home',
@@ -6,4 +52,19 @@ import { Component } from '@angular/core';
   styleUrl: './home.page.scss',
   standalone: false,
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly ui = inject(Ui);
+
+  readonly tiles = TILES;
+
+  ngOnInit(): void {
+    void this.menu.enable(true, MENU_ID);
+  }
+
+  tap(tile: Tile): void {
+    if (tile.path) void this.nav.navigateForward(tile.path);
+    else void this.ui.toast(NOT_YET);
+  }
+}
