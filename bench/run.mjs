@@ -94,6 +94,9 @@ if (ONLY.has('wall')) {
   results.wall = await wallBench({ runs: RUNS, quick: QUICK });
   console.log(`\nOffer wall, median of ${RUNS}; the limit is the same cards as static HTML with lazy images`);
   console.table(results.wall.rows);
+  console.log(
+    `first screen at 10,000 offers / at 200, mobile: ${results.wall.flatness.mobile10000over200} (target ${results.wall.flatness.target})`,
+  );
 }
 
 const resultsDir = join(root, 'bench', 'results');

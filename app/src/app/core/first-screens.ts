@@ -36,7 +36,8 @@ export function warmUpFirstScreens(doc: Document = document): void {
   );
   doc.body.appendChild(box);
   const ready = elements.map((e) => e.componentOnReady?.() ?? Promise.resolve());
-  const giveUp = new Promise((done) => setTimeout(done, 30_000));
+  // Once asked for, the code keeps loading without the elements: gone well before the splash leaves.
+  const giveUp = new Promise((done) => setTimeout(done, 1000));
   void Promise.race([Promise.allSettled(ready), giveUp]).then(() => box.remove());
 
   const landscape = doc.defaultView?.matchMedia('(orientation: landscape)').matches ?? false;
@@ -49,12 +50,14 @@ export function warmUpFirstScreens(doc: Document = document): void {
   }
 }
 
-/** Loads ahead only the routes marked `preload` (the splash's two destinations), once the first
- *  screen is shown; every other screen still loads on its first navigation. */
+/** Loads ahead only the routes marked `preload` (the splash's two destinations), once the splash
+ *  is shown; every other screen, and every start at another address, loads on first navigation. */
 @Injectable({ providedIn: 'root' })
 export class FirstScreensPreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!route.data?.['preload']) return EMPTY;
+    // Only a start at the splash has a wait to fill; a deep link loads what it opens.
+    if (!['/', '/splash'].includes(window.location.pathname)) return EMPTY;
     warmUpFirstScreens();
     return load();
   }
