@@ -95,7 +95,8 @@ test('catalogue → basic plan → purchase by voucher from the gallery → home
 
   const catalogueRequests: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/app_1/')) catalogueRequests.push(r.url());
+    // The side menu's header load belongs to the app's launch, not to the catalogue.
+    if (r.url().includes('/app_1/') && !r.url().includes('lista_user.php')) catalogueRequests.push(r.url());
   });
   await page.goto('/mejora');
   await expect(page.getByText('NUESTROS PLANES')).toBeVisible();
