@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import globals from 'globals';
 
 export default tseslint.config(
   {
@@ -50,5 +51,10 @@ export default tseslint.config(
         window: 'readonly',
       },
     },
+  },
+  {
+    // The benchmarks run in Node and hand functions to the page they measure.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

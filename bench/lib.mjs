@@ -1,8 +1,9 @@
 // Shared pieces of the benchmarks: the built app's files, a running service, Chromium.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { gzipSync, brotliCompressSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
@@ -48,12 +49,25 @@ export function total(files, key) {
   return files.reduce((sum, file) => sum + file[key], 0);
 }
 
-/** Starts the real service on a free loopback port with a fresh data folder. */
-export async function startService(env = {}) {
+/** The service's settings for benchmarks: the login limits out of the way of the load. */
+export const BENCH_ENV = { AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PER_HOUR: '100000' };
+
+/** Starts the real service on a free loopback port with a fresh data folder (or the one
+ *  given, which `prepare` may fill before the service opens it). */
+export async function startService(env = {}, { prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  if (prepare) await prepare(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...BENCH_ENV,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -73,6 +87,7 @@ export async function startService(env = {}) {
   return {
     url,
     dataDir,
+    pid: child.pid,
     stop: () =>
       new Promise((done) => {
         child.removeAllListeners('exit');
@@ -130,4 +145,42 @@ export const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 export function fileSize(path) {
   return statSync(path).size;
+}
+
+export const ratio = (ours, limit) => (limit > 0 ? Number((ours / limit).toFixed(2)) : null);
+
+export const DEMO_USER = 'demo@velmora.pe';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
+
+/** The app's login pair: the check (a form; its answer carries the token), then the record. */
+export async function logIn(serviceUrl, user = DEMO_USER, pass = DEMO_PASSWORD) {
+  const form = new FormData();
+  form.append('user', user);
+  form.append('pass', pass);
+  const check = await fetch(`${serviceUrl}app_1/login.php?log`, { method: 'POST', body: form });
+  const { status, token } = await check.json();
+  if (status !== 'success') throw new Error(`login refused: ${status}`);
+  const query = new URLSearchParams({ user, pass });
+  const records = await (await fetch(`${serviceUrl}app_1/login.php?login&${query}`)).json();
+  return { token, idSocio: records[0].idSocio };
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.png': 'image/png', '.jpg': 'image/jpeg' };
+
+/** A bare node:http server for a folder of limit pages. */
+export async function serveFolder(dir) {
+  const server = createServer((req, res) => {
+    const name = new URL(req.url, 'http://x').pathname.slice(1);
+    if (!/^[\w.-]+$/.test(name) || !existsSync(join(dir, name))) {
+      res.writeHead(404).end();
+      return;
+    }
+    const body = readFileSync(join(dir, name));
+    res.writeHead(200, { 'content-type': TYPES[extname(name)] ?? 'application/octet-stream' }).end(body);
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    close: () => new Promise((done) => server.close(done)),
+  };
 }

@@ -1,5 +1,8 @@
-// Prints the benchmark figures and saves them as JSON in bench/results/. Figures, not tests:
-// nothing here passes or fails.
+// Prints the benchmark figures beside their limits and saves them as JSON in bench/results/.
+// Figures, not tests: nothing here passes or fails.
+//   BENCH_ONLY=startup,service,photo,wall   the parts to run (all by default)
+//   BENCH_QUICK=1                           fewer runs and shorter loads
+//   BENCH_RUNS=n                            page loads per figure (median); BENCH_SECONDS=n per load
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -8,108 +11,97 @@ import {
   kib,
   lazyChunks,
   launchChromium,
-  median,
   root,
   startService,
-  throttle,
   total,
 } from './lib.mjs';
+import { photoBench } from './photo.mjs';
+import { serviceBench } from './service.mjs';
+import { startupBench } from './startup.mjs';
+import { wallBench } from './wall.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const QUICK = ['1', 'true'].includes(process.env.BENCH_QUICK ?? '');
+const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 2 : 5));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 5));
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? 'startup,service,photo,wall').split(',').map((s) => s.trim()),
+);
 
-/** Milliseconds from navigation start until the selector is visible, measured in the page. */
-async function timeToVisible(page, url, selector) {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
-  return page.evaluate(() => performance.now());
-}
+const results = { date: new Date().toISOString(), quick: QUICK, runs: RUNS, seconds: SECONDS };
 
-async function startup(browser, serviceUrl) {
-  const rows = [];
-  for (const [label, cpu] of [
-    ['unthrottled', 1],
-    ['4x CPU', 4],
-  ]) {
-    const direct = [];
-    const viaSplash = [];
-    for (let i = 0; i < RUNS; i++) {
-      for (const [list, path] of [
-        [direct, 'login'],
-        [viaSplash, ''],
-      ]) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        await throttle(page, { cpu });
-        list.push(await timeToVisible(page, serviceUrl + path, 'ion-button:has-text("Entrar")'));
-        await context.close();
-      }
-    }
-    rows.push({
-      condition: label,
-      loginDirectMs: Math.round(median(direct)),
-      loginViaSplashMs: Math.round(median(viaSplash)),
-    });
-  }
-  return rows;
+function sizeRow(label, files) {
+  return {
+    files: label,
+    raw: kib(total(files, 'raw')),
+    gzip: kib(total(files, 'gzip')),
+    brotli: kib(total(files, 'brotli')),
+  };
 }
 
 ensureBuild();
 const initial = initialFiles();
-const chunks = lazyChunks();
-const bundle = {
+const initialJs = initial.filter((f) => f.kind === 'js');
+const initialCss = initial.filter((f) => f.kind === 'css');
+results.bundle = {
   initial,
   initialJs: {
-    raw: total(
-      initial.filter((f) => f.kind === 'js'),
-      'raw',
-    ),
-    gzip: total(
-      initial.filter((f) => f.kind === 'js'),
-      'gzip',
-    ),
+    raw: total(initialJs, 'raw'),
+    gzip: total(initialJs, 'gzip'),
+    brotli: total(initialJs, 'brotli'),
   },
   initialCss: {
-    raw: total(
-      initial.filter((f) => f.kind === 'css'),
-      'raw',
-    ),
-    gzip: total(
-      initial.filter((f) => f.kind === 'css'),
-      'gzip',
-    ),
+    raw: total(initialCss, 'raw'),
+    gzip: total(initialCss, 'gzip'),
+    brotli: total(initialCss, 'brotli'),
   },
-  lazyChunks: chunks,
+  lazyChunks: lazyChunks(),
 };
+console.log('\nProduction build: what index.html loads before any screen');
+console.table([sizeRow('initial JS', initialJs), sizeRow('initial CSS', initialCss)]);
 
-console.log('\nProduction build, initial files');
-console.table(
-  initial.map((f) => ({ file: f.name, raw: kib(f.raw), gzip: kib(f.gzip), brotli: kib(f.brotli) })),
-);
-console.log(
-  `initial JS: ${kib(bundle.initialJs.raw)} raw, ${kib(bundle.initialJs.gzip)} gzip; CSS: ${kib(bundle.initialCss.raw)} raw, ${kib(bundle.initialCss.gzip)} gzip`,
-);
-console.log(`\nLazy chunks (${chunks.length}), largest first`);
-console.table(chunks.slice(0, 25).map((f) => ({ file: f.name, raw: kib(f.raw), gzip: kib(f.gzip) })));
-
-const service = await startService();
-const browser = await launchChromium();
-let startupRows;
-try {
-  startupRows = await startup(browser, service.url);
-} finally {
-  await browser.close();
-  await service.stop();
+if (ONLY.has('startup')) {
+  const service = await startService();
+  const browser = await launchChromium();
+  try {
+    results.startup = await startupBench({ browser, service, runs: RUNS });
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+  console.log(
+    `\nStart-up, median of ${RUNS} loads in headless Chromium; the limit is a one-file static page`,
+  );
+  console.table(results.startup);
 }
-console.log(
-  `\nTime to the visible login screen, median of ${RUNS} (via the splash includes its 1500 ms wait)`,
-);
-console.table(startupRows);
+
+if (ONLY.has('service')) {
+  results.service = await serviceBench({ seconds: SECONDS, quick: QUICK });
+  console.log(
+    `\nService: autocannon from a second process, ${SECONDS} s per load; the limit is node:http answering the same bytes`,
+  );
+  console.table(results.service.rows);
+  console.log('Password hash alone (the login bound)');
+  console.table(results.service.hash);
+}
+
+if (ONLY.has('photo')) {
+  results.photo = await photoBench({ quick: QUICK });
+  console.log('\nPhoto memory: a 12-megapixel photo held and uploaded by the offer registration');
+  console.table(results.photo.rows);
+}
+
+if (ONLY.has('wall')) {
+  results.wall = await wallBench({ runs: RUNS, quick: QUICK });
+  console.log(`\nOffer wall, median of ${RUNS}; the limit is the same cards as static HTML with lazy images`);
+  console.table(results.wall.rows);
+  console.log(
+    `first screen at 10,000 offers / at 200, mobile: ${results.wall.flatness.mobile10000over200} (target ${results.wall.flatness.target})`,
+  );
+}
 
 const resultsDir = join(root, 'bench', 'results');
 mkdirSync(resultsDir, { recursive: true });
-const file = join(resultsDir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-writeFileSync(
-  file,
-  JSON.stringify({ date: new Date().toISOString(), runs: RUNS, bundle, startup: startupRows }, null, 2),
-);
+const file = join(resultsDir, `bench-${results.date.replace(/[:.]/g, '-')}.json`);
+writeFileSync(file, JSON.stringify(results, null, 2));
+writeFileSync(join(resultsDir, 'latest.json'), JSON.stringify(results, null, 2));
 console.log(`\nSaved ${file}`);

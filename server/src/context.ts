@@ -1,30 +1,40 @@
 import type { LoginFailures } from './auth/login-failures.js';
 import type { Db } from './db/schema.js';
+import type { PreparedOfferList } from './offer-list.js';
 import type { Settings } from './settings.js';
 
-/** The serialized offer list per service root; any new offer drops it. */
+/** The prepared offer list per service root; any new offer drops it. */
 export class OfferListCache {
-  private readonly byRoot = new Map<string, string>();
+  private readonly byRoot = new Map<string, PreparedOfferList>();
   /** Bumped by every clear, so a list read before a new offer is never kept after it. */
   private generation = 0;
 
-  get(root: string): string | undefined {
+  get(root: string): PreparedOfferList | undefined {
     return this.byRoot.get(root);
   }
 
-  /** Builds (or reuses) the text for a root; `build` reads the database. */
-  async getOrBuild(root: string, build: () => Promise<string>): Promise<string> {
+  /** Builds (or reuses) the list for a root; `build` reads the database. */
+  async getOrBuild(root: string, build: () => Promise<PreparedOfferList>): Promise<PreparedOfferList> {
     const cached = this.byRoot.get(root);
     if (cached !== undefined) return cached;
     const generation = this.generation;
-    const json = await build();
+    const list = await build();
     if (generation === this.generation) {
       // The root comes from the Host header: bound the number of variants a client can make us keep.
       if (this.byRoot.size >= 8) this.byRoot.clear();
-      this.byRoot.set(root, json);
+      this.byRoot.set(root, list);
     }
-    return json;
+    return list;
   }
+
+  /** Drops the lists when the database's newest offer is not the one they were built with
+   *  (another instance of the service stored an offer). */
+  keepIfNewest(newestId: number): void {
+    if (newestId !== this.newestId) this.clear();
+    this.newestId = newestId;
+  }
+
+  private newestId = -1;
 
   clear(): void {
     this.generation += 1;

@@ -264,3 +264,37 @@ describe('offer registration', () => {
     expect(res.body).toBe(MSG.badForm);
   });
 });
+
+describe.runIf(process.env['TEST_DATABASE_URL'])('two instances on one PostgreSQL database', () => {
+  it('an offer stored through one instance is on the other one’s list at once', async () => {
+    const other = await startApp({ env: { DATABASE_URL: t.settings.databaseUrl! } });
+    try {
+      const before = (await get('/app_1/lista_oferta.php')).json<ListRecord[]>();
+      const otherToken = await login(other.app, DEMO.correo, DEMO.pass);
+      const body = appUploadBody(
+        {
+          idSocio: demoId,
+          producto: 'Chicha morada embotellada',
+          descripcion: 'Un litro',
+          terminos: '',
+          tipo: await typeId('Alimentos y bebidas'),
+          stock: '5',
+        },
+        await makeJpeg(),
+      );
+      const res = await other.app.inject({
+        method: 'POST',
+        url: '/app_1/registra_oferta.php',
+        ...body,
+        headers: { ...body.headers, ...bearer(otherToken) },
+      });
+      expect(res.body).toBe('success');
+      const after = (await get('/app_1/lista_oferta.php')).json<ListRecord[]>();
+      expect(after).toHaveLength(before.length + 1);
+      expect(after[0]!.producto).toBe('Chicha morada embotellada');
+      expect(await search('0', 'chicha')).toEqual(['Chicha morada embotellada']);
+    } finally {
+      await other.close();
+    }
+  });
+});

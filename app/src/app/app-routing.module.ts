@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { FirstScreensPreloading } from './core/first-screens';
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
-// Paths match whole; there is no catch-all.
+// Paths match whole; there is no catch-all. The splash's two destinations are fetched while it
+// waits (`preload`), so the hand-over needs no round trip.
 const routes: Routes = [
   { path: '', redirectTo: 'splash', pathMatch: 'full' },
   {
@@ -11,6 +13,7 @@ const routes: Routes = [
   },
   {
     path: 'login',
+    data: { preload: true },
     loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule),
   },
   {
@@ -24,6 +27,7 @@ const routes: Routes = [
   },
   {
     path: 'home',
+    data: { preload: true },
     loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
   },
   {
@@ -100,7 +104,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes)],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreensPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

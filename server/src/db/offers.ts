@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from './schema.js';
-import { containsPattern, offerSearchText } from '../text.js';
+import { offerSearchText } from '../text.js';
 
 export interface OfferListRow {
   id: number;
@@ -11,25 +10,28 @@ export interface OfferListRow {
 
 const LIST_COLUMNS = ['id', 'producto', 'descripcion', 'foto_reducida'] as const;
 
-/** Every offer, newest first. */
-export function listOffers(db: Db): Promise<OfferListRow[]> {
-  return db.selectFrom('ofertas').select(LIST_COLUMNS).orderBy('id', 'desc').execute();
+export interface OfferIndexRow extends OfferListRow {
+  tipo_id: number;
+  busqueda: string;
 }
 
-/** Offers of one type (or all) whose normalized name or description holds the normalized text. */
-export function searchOffers(
-  db: Db,
-  tipoId: number | undefined,
-  normalizedText: string,
-): Promise<OfferListRow[]> {
-  let query = db.selectFrom('ofertas').select(LIST_COLUMNS);
-  if (tipoId !== undefined) query = query.where('tipo_id', '=', tipoId);
-  if (normalizedText) {
-    query = query.where(
-      sql<boolean>`${sql.ref('busqueda')} like ${containsPattern(normalizedText)} escape '\\'`,
-    );
-  }
-  return query.orderBy('id', 'desc').execute();
+/** Every offer, newest first, with what a search tests. */
+export function listOfferIndex(db: Db): Promise<OfferIndexRow[]> {
+  return db
+    .selectFrom('ofertas')
+    .select([...LIST_COLUMNS, 'tipo_id', 'busqueda'])
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** The newest offer's id (0 when there is none); offers are never changed or removed, so it
+ *  tells whether a list built earlier is still whole. */
+export async function newestOfferId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('ofertas')
+    .select((eb) => eb.fn.max('id').as('newest'))
+    .executeTakeFirst();
+  return Number(row?.newest ?? 0);
 }
 
 export function findOfferDetail(db: Db, id: number) {

@@ -9,12 +9,13 @@ import {
 import {
   findOfferDetail,
   insertOffer,
-  listOffers,
+  listOfferIndex,
+  newestOfferId,
   listProductTypes,
   productTypeExists,
-  searchOffers,
 } from '../db/offers.js';
 import type { OfferListRow } from '../db/offers.js';
+import { acceptedEncoding, PreparedOfferList } from '../offer-list.js';
 import { routePath, type AppContext } from '../context.js';
 import { isOwnMember, pictureUrl, sendMessage, serviceRoot } from '../http.js';
 import { MSG } from '../messages.js';
@@ -22,7 +23,6 @@ import { textRecordsSchema } from '../records.js';
 import { normalizeForSearch, parseId } from '../text.js';
 import { checkPicture, commitWithFiles, field, FormError, readForm, storePicture } from '../uploads.js';
 
-const LIST_FIELDS = ['idOferta', 'producto', 'descripcion', 'foto'] as const;
 const DETAIL_FIELDS = [
   'idOferta',
   'producto',
@@ -50,7 +50,19 @@ function listRecords(rows: OfferListRow[], root: string): OfferListRecord[] {
 
 export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, offerCache } = ctx;
-  const listSchema = { response: { 200: textRecordsSchema(LIST_FIELDS) } };
+
+  // On PostgreSQL other instances may store offers too: ask for the newest one before reusing.
+  const sharedDatabase = settings.databaseUrl !== undefined;
+  const preparedList = async (root: string) => {
+    if (sharedDatabase) offerCache.keepIfNewest(await newestOfferId(db));
+    return offerCache.getOrBuild(root, async () => {
+      const rows = await listOfferIndex(db);
+      const records = listRecords(rows, root);
+      return new PreparedOfferList(
+        rows.map((r, i) => ({ tipoId: r.tipo_id, busqueda: r.busqueda, json: JSON.stringify(records[i]) })),
+      );
+    });
+  };
 
   app.get(
     routePath(ENDPOINTS.productTypes),
@@ -62,22 +74,22 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       (await listProductTypes(db)).map((t) => ({ id: String(t.id), descripcion: t.descripcion })),
   );
 
-  // Every offer at once (the app does not page): served from a ready-made text per root.
+  // Every offer at once (the app does not page): ready-made bytes per root, compressed once.
   app.get(routePath(ENDPOINTS.offers), { config: { kind: 'json', auth: true } }, async (request, reply) => {
-    const root = serviceRoot(request, settings);
-    const json = await offerCache.getOrBuild(root, async () =>
-      JSON.stringify(listRecords(await listOffers(db), root)),
-    );
-    return reply.type('application/json; charset=utf-8').send(json);
+    const list = await preparedList(serviceRoot(request, settings));
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    reply.header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type('application/json; charset=utf-8').send(list.bytes(encoding));
   });
 
   app.post<{ Querystring: { tipo?: string } }>(
     routePath(ENDPOINTS.offerSearch),
     {
       config: { kind: 'json', auth: true },
-      schema: { querystring: { type: 'object', properties: { tipo: { type: 'string' } } }, ...listSchema },
+      schema: { querystring: { type: 'object', properties: { tipo: { type: 'string' } } } },
     },
-    async (request) => {
+    async (request, reply) => {
       // Its answer is records: a refusal the app would show as a message cannot be sent as 200.
       const form = await readForm(request, { fileMb: 0 }).catch((err: unknown) => {
         throw err instanceof FormError && err.statusCode === 200 ? new FormError(err.message, 400) : err;
@@ -85,8 +97,10 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const tipo = (request.query.tipo ?? '').trim();
       const tipoId = tipo === '' || tipo === '0' ? undefined : parseId(tipo);
       if (tipoId === undefined && tipo !== '' && tipo !== '0') return [];
-      const rows = await searchOffers(db, tipoId, normalizeForSearch(field(form, 'cadena')));
-      return listRecords(rows, serviceRoot(request, settings));
+      // Searched in the prepared list: the same records the list answers, without a query.
+      const list = await preparedList(serviceRoot(request, settings));
+      const json = list.search(tipoId, normalizeForSearch(field(form, 'cadena')));
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

@@ -1,0 +1,269 @@
+// The service under load: autocannon from a second process against the real service, and the
+// same load against a bare node:http server answering the same bytes from memory.
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { fillOffers } from './data.mjs';
+import { DEMO_PASSWORD, DEMO_USER, logIn, ratio, root, startService } from './lib.mjs';
+
+const run = promisify(execFile);
+const OFFERS = 10_000;
+
+/** A multipart body as the app sends it: text fields in order, then the picture part "foto". */
+async function multipart(fields, photo) {
+  const form = new FormData();
+  for (const [k, v] of fields) form.append(k, v);
+  if (photo) form.append('foto', new Blob([photo], { type: 'multipart/form-data' }));
+  const response = new Response(form);
+  return {
+    body: Buffer.from(await response.arrayBuffer()),
+    type: response.headers.get('content-type'),
+  };
+}
+
+/** A JPEG of about `mb` megabytes: noise compresses badly, as a sharp phone photo does. */
+export async function noisyJpeg(width, height, quality = 92) {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < pixels.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    // Smooth gradients plus noise: a picture, not pure static.
+    pixels[i] = ((i / 3) % width) / 8 + (seed >> 24);
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
+}
+
+async function load(url, connections, seconds, requests, amount) {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-load-'));
+  const file = join(dir, 'load.json');
+  // A file, not argv: an upload's body is larger than an argument may be.
+  writeFileSync(
+    file,
+    JSON.stringify({
+      url,
+      connections,
+      duration: seconds,
+      amount,
+      requests: requests.map((r) => ({ ...r, body: r.body?.toString('base64') })),
+    }),
+  );
+  try {
+    const { stdout } = await run(process.execPath, [join(root, 'bench', 'load-worker.mjs'), file], {
+      maxBuffer: 1024 * 1024,
+      timeout: (seconds + 120) * 1000,
+    });
+    return JSON.parse(stdout);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Waits (bounded) until the service answers its gate quickly again: a load's backlog must not
+ *  count against the next one. */
+async function drain(serviceUrl) {
+  const until = performance.now() + 60_000;
+  while (performance.now() < until) {
+    const t = performance.now();
+    await fetch(`${serviceUrl}app_1/valida.php`).then((r) => r.arrayBuffer());
+    if (performance.now() - t < 20) return;
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+}
+
+async function startLimit(answers) {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-limit-'));
+  const file = join(dir, 'answers.json');
+  writeFileSync(file, JSON.stringify(answers));
+  const child = spawn(process.execPath, [join(root, 'bench', 'limit-server.mjs'), file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('limit server did not start')), 10_000);
+    child.stdout.on('data', (chunk) => {
+      const match = /listening (\d+)/.exec(String(chunk));
+      if (match) {
+        clearTimeout(timer);
+        ok(match[1]);
+      }
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((done) => {
+        child.once('exit', () => {
+          rmSync(dir, { recursive: true, force: true });
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The service's answer to one request, recorded for the limit server. */
+async function record(serviceUrl, r) {
+  const response = await fetch(serviceUrl + r.path.slice(1), {
+    method: r.method,
+    headers: r.headers,
+    body: r.body,
+  });
+  return [
+    `${r.method} ${r.path}`,
+    {
+      type: response.headers.get('content-type'),
+      body: Buffer.from(await response.arrayBuffer()).toString('base64'),
+    },
+  ];
+}
+
+async function hashFigures(connectionSets, seconds) {
+  const rows = [];
+  for (const concurrency of connectionSets) {
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'bench', 'hash-worker.mjs'), String(concurrency), String(seconds)],
+      { cwd: join(root, 'server'), timeout: (seconds + 60) * 1000 },
+    );
+    const r = JSON.parse(stdout);
+    rows.push({
+      concurrency,
+      'checks/s': Math.round(r.checksPerSecond),
+      'p50 ms': Number(r.p50.toFixed(1)),
+      'p99 ms': Number(r.p99.toFixed(1)),
+      'pairs/s bound': Math.round(r.checksPerSecond / 2),
+    });
+  }
+  return rows;
+}
+
+export async function serviceBench({ seconds, quick }) {
+  const connectionSets = [1, 50, 200];
+  const photo = await noisyJpeg(2900, 2200);
+  const service = await startService();
+  const rows = [];
+  let limit;
+  try {
+    const offers = fillOffers(service.dataDir, OFFERS);
+    const member = await logIn(service.url);
+    const auth = { authorization: `Bearer ${member.token}` };
+    const search = await multipart([['cadena', 'cafe']]);
+    const loginForm = await multipart([
+      ['user', DEMO_USER],
+      ['pass', DEMO_PASSWORD],
+    ]);
+    const loginQuery = new URLSearchParams({ user: DEMO_USER, pass: DEMO_PASSWORD });
+    const upload = await multipart(
+      [
+        ['idSocio', member.idSocio],
+        ['producto', 'Café de altura'],
+        ['descripcion', 'Foto de 5 MB'],
+        ['terminos', 'Ninguno'],
+        ['tipo', '1'],
+        ['stock', '3'],
+      ],
+      photo,
+    );
+    const loads = [
+      {
+        name: `lista_oferta.php (${offers} offers)`,
+        requests: [{ method: 'GET', path: '/app_1/lista_oferta.php', headers: auth }],
+      },
+      {
+        name: 'busca_of.php "cafe"',
+        requests: [
+          {
+            method: 'POST',
+            path: '/app_1/busca_of.php?tipo=0',
+            headers: { ...auth, 'content-type': search.type },
+            body: search.body,
+          },
+        ],
+      },
+      {
+        name: 'lista_user.php?perfil',
+        requests: [
+          { method: 'GET', path: `/app_1/lista_user.php?perfil&user=${member.idSocio}`, headers: auth },
+        ],
+      },
+      {
+        name: 'login pair (2 requests)',
+        pairs: true,
+        requests: [
+          {
+            method: 'POST',
+            path: '/app_1/login.php?log',
+            headers: { 'content-type': loginForm.type },
+            body: loginForm.body,
+          },
+          { method: 'GET', path: `/app_1/login.php?login&${loginQuery}` },
+        ],
+      },
+    ];
+    const answers = {};
+    for (const l of loads)
+      for (const r of l.requests) Object.assign(answers, Object.fromEntries([await record(service.url, r)]));
+    answers['POST /app_1/registra_oferta.php'] = {
+      type: 'text/plain; charset=utf-8',
+      body: Buffer.from('success').toString('base64'),
+    };
+    limit = await startLimit(answers);
+    const serviceOrigin = service.url.replace(/\/$/, '');
+
+    for (const l of loads) {
+      for (const connections of connectionSets) {
+        await drain(service.url);
+        const ours = await load(serviceOrigin, connections, seconds, l.requests);
+        const bare = await load(limit.url, connections, seconds, l.requests);
+        const per = l.pairs ? 2 : 1;
+        rows.push({
+          endpoint: l.name,
+          connections,
+          'ours req/s': Math.round(ours.rps / per),
+          'ours p50/p99 ms': `${ours.p50}/${ours.p99}`,
+          'limit req/s': Math.round(bare.rps / per),
+          'limit p50/p99 ms': `${bare.p50}/${bare.p99}`,
+          ratio: ratio(ours.rps, bare.rps),
+          'MB/s': Number((ours.bytesPerSecond / 1e6).toFixed(1)),
+          errors: ours.errors + ours.non2xx,
+        });
+      }
+    }
+
+    // Uploads write a file and a row each: bounded by count, not only by time.
+    const uploadRequest = [
+      {
+        method: 'POST',
+        path: '/app_1/registra_oferta.php',
+        headers: { ...auth, 'content-type': upload.type },
+        body: upload.body,
+      },
+    ];
+    for (const connections of [1, 8]) {
+      const amount = quick ? 8 * connections : 20 * connections;
+      await drain(service.url);
+      const ours = await load(serviceOrigin, connections, 120, uploadRequest, Math.min(amount, 80));
+      const bare = await load(limit.url, connections, 120, uploadRequest, Math.min(amount, 80));
+      rows.push({
+        endpoint: `registra_oferta.php (${(photo.length / 1e6).toFixed(1)} MB photo)`,
+        connections,
+        'ours req/s': Number((ours.requests / ours.seconds).toFixed(1)),
+        'ours p50/p99 ms': `${ours.p50}/${ours.p99}`,
+        'limit req/s': Number((bare.requests / bare.seconds).toFixed(1)),
+        'limit p50/p99 ms': `${bare.p50}/${bare.p99}`,
+        ratio: ratio(ours.requests / ours.seconds, bare.requests / bare.seconds),
+        'MB/s': Number(((ours.requests * upload.body.length) / ours.seconds / 1e6).toFixed(1)),
+        errors: ours.errors + ours.non2xx,
+      });
+    }
+  } finally {
+    await limit?.stop();
+    await service.stop();
+  }
+  const hash = await hashFigures(connectionSets, Math.min(seconds, 3));
+  return { rows, hash };
+}

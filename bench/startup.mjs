@@ -1,0 +1,202 @@
+// Start-up: the time to the splash picture, to the login screen and to the home screen of a
+// kept session, beside one-file static pages that show the same screens.
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { homePage, loginPage, splashPage } from './limits/pages.mjs';
+import { appDir, logIn, median, ratio, serveFolder, throttle } from './lib.mjs';
+
+/** What the splash waits after the store read before it leaves. */
+export const SPLASH_WAIT_MS = 1500;
+
+export const CONDITIONS = [
+  { label: 'unthrottled', cpu: 1, network: false },
+  { label: 'mobile (4x CPU, 150 ms, 1.6 Mbit/s)', cpu: 4, network: true },
+];
+
+/**
+ * Runs in the page before any of its own scripts: records the paints and the first frame in
+ * which the screen named by `ready` is shown and usable. Polling is bounded by the page's life.
+ */
+function probe(ready) {
+  const marks = {};
+  window.__bench = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.entryType === 'paint') marks[e.name] = e.startTime;
+      else if (e.entryType === 'element' && e.identifier === 'splash' && marks.splash === undefined)
+        marks.splash = e.renderTime || e.loadTime;
+    }
+  }).observe({ entryTypes: ['paint', 'element'] });
+
+  const onTop = (el) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit) || hit.contains(el));
+  };
+  const byText = (selector, text) =>
+    [...document.querySelectorAll(selector)].find((e) => e.textContent.trim() === text);
+  const imagesDone = (root) => [...root.querySelectorAll('img')].every((i) => i.complete);
+  const checks = {
+    appLogin: () => {
+      const entrar = byText('app-login ion-button', 'Entrar');
+      return (
+        !document.getElementById('launch') &&
+        entrar?.classList.contains('hydrated') &&
+        document.querySelectorAll('app-login ion-input.hydrated input').length >= 2 &&
+        onTop(entrar) &&
+        imagesDone(document.querySelector('app-login'))
+      );
+    },
+    appHome: () => {
+      const home = document.querySelector('app-home');
+      const title = home && byText('app-home ion-title', 'HOME');
+      return (
+        !document.getElementById('launch') &&
+        title?.classList.contains('hydrated') &&
+        onTop(title) &&
+        imagesDone(home)
+      );
+    },
+    staticLogin: () => onTop(document.getElementById('entrar')) && imagesDone(document),
+    staticHome: () => onTop(document.getElementById('title')) && imagesDone(document),
+  };
+  const check = checks[ready];
+  if (!check) return;
+  const started = performance.now();
+  const tick = () => {
+    if (check()) marks.ready = performance.now();
+    else if (performance.now() - started < 60_000) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function measure(browser, url, { condition, ready, storage }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  try {
+    if (storage) {
+      await context.addInitScript((entries) => {
+        for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      }, Object.entries(storage));
+    }
+    const page = await context.newPage();
+    await page.addInitScript(probe, ready);
+    await throttle(page, condition);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (needsReady) => window.__bench && (needsReady ? window.__bench.ready : window.__bench.splash),
+      ready !== undefined,
+      { timeout: 60_000, polling: 50 },
+    );
+    return await page.evaluate(() => ({ ...window.__bench }));
+  } finally {
+    await context.close();
+  }
+}
+
+/** A folder with the limit pages and the pictures they show, served by node:http. */
+async function limitSite(homeTiles) {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-limit-'));
+  const pictures = ['splash_h.png', 'login_background_v.png', 'logo.png', ...homeTiles];
+  for (const name of pictures) copyFileSync(join(appDir, 'assets', 'images', name), join(dir, name));
+  writeFileSync(join(dir, 'splash.html'), splashPage);
+  writeFileSync(join(dir, 'login.html'), loginPage);
+  const tiles = homeTiles.map((t) => `<img src="${t}" alt="" />`).join('');
+  writeFileSync(join(dir, 'home.html'), homePage.replace('TILES', tiles));
+  const server = await serveFolder(dir);
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The pictures the home screen shows, so its limit page shows the same. */
+export const HOME_TILES = [];
+
+export async function startupBench({ browser, service, runs }) {
+  const member = await logIn(service.url);
+  const kept = { isChecked: 'true', idSocio: member.idSocio, token: member.token };
+  const limit = await limitSite(HOME_TILES);
+  const rows = [];
+  try {
+    for (const condition of CONDITIONS) {
+      const samples = {
+        splash: [],
+        splashFcp: [],
+        login: [],
+        loginDirect: [],
+        home: [],
+        limitSplash: [],
+        limitFcp: [],
+        limitLogin: [],
+        limitHome: [],
+      };
+      for (let i = 0; i < runs; i++) {
+        const viaSplash = await measure(browser, service.url, { condition, ready: 'appLogin' });
+        samples.splash.push(viaSplash.splash);
+        samples.splashFcp.push(viaSplash['first-contentful-paint']);
+        samples.login.push(viaSplash.ready);
+        const direct = await measure(browser, `${service.url}login`, { condition, ready: 'appLogin' });
+        samples.loginDirect.push(direct.ready);
+        const home = await measure(browser, service.url, { condition, ready: 'appHome', storage: kept });
+        samples.home.push(home.ready);
+        const staticSplash = await measure(browser, `${limit.url}splash.html`, { condition });
+        samples.limitSplash.push(staticSplash.splash);
+        samples.limitFcp.push(staticSplash['first-contentful-paint']);
+        samples.limitLogin.push(
+          (await measure(browser, `${limit.url}login.html`, { condition, ready: 'staticLogin' })).ready,
+        );
+        samples.limitHome.push(
+          (await measure(browser, `${limit.url}home.html`, { condition, ready: 'staticHome' })).ready,
+        );
+      }
+      const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, Math.round(median(v))]));
+      rows.push(
+        {
+          condition: condition.label,
+          figure: 'splash picture painted',
+          oursMs: m.splash,
+          limitMs: m.limitSplash,
+          ratio: ratio(m.splash, m.limitSplash),
+          target: '≤ 1.5',
+          note: `first paint: ours ${m.splashFcp} ms, static ${m.limitFcp} ms`,
+        },
+        {
+          condition: condition.label,
+          figure: 'login ready (via splash)',
+          oursMs: m.login,
+          limitMs: m.limitLogin + SPLASH_WAIT_MS,
+          ratio: ratio(m.login, m.limitLogin + SPLASH_WAIT_MS),
+          target: '≤ 1.2',
+          note: `static login page ${m.limitLogin} ms + ${SPLASH_WAIT_MS} ms wait`,
+        },
+        {
+          condition: condition.label,
+          figure: 'home ready (kept session)',
+          oursMs: m.home,
+          limitMs: m.limitHome + SPLASH_WAIT_MS,
+          ratio: ratio(m.home, m.limitHome + SPLASH_WAIT_MS),
+          target: '',
+          note: `static home page ${m.limitHome} ms + ${SPLASH_WAIT_MS} ms wait`,
+        },
+        {
+          condition: condition.label,
+          figure: 'login ready (opened at /login)',
+          oursMs: m.loginDirect,
+          limitMs: m.limitLogin,
+          ratio: ratio(m.loginDirect, m.limitLogin),
+          target: '',
+          note: 'no splash wait on either side',
+        },
+      );
+    }
+  } finally {
+    await limit.close();
+  }
+  return rows;
+}

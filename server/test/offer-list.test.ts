@@ -1,0 +1,61 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from '../src/offer-list.js';
+import { bearer, DEMO, formBody, login, startApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let token: string;
+
+beforeAll(async () => {
+  t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
+  token = await login(t.app, DEMO.correo, DEMO.pass);
+});
+afterAll(() => t.close());
+
+describe('the prepared offer list', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', 'identity'],
+    [undefined, 'identity'],
+  ] as const)('Accept-Encoding %s is answered as %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
+  });
+
+  it('answers the same records in every encoding', async () => {
+    const get = (encoding: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/app_1/lista_oferta.php',
+        headers: { ...bearer(token), 'accept-encoding': encoding },
+      });
+    const plain = await get('identity');
+    const records = plain.json<unknown[]>();
+    expect(records.length).toBeGreaterThan(0);
+    const br = await get('br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['vary']).toMatch(/accept-encoding/i);
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(records);
+    const gz = await get('gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(records);
+  });
+
+  it('searches the list: a search for nothing answers the whole list, in its order', async () => {
+    const list = await t.app.inject({
+      method: 'GET',
+      url: '/app_1/lista_oferta.php',
+      headers: bearer(token),
+    });
+    const body = await formBody({ cadena: '' });
+    const search = await t.app.inject({
+      method: 'POST',
+      url: '/app_1/busca_of.php?tipo=0',
+      headers: { ...bearer(token), ...body.headers },
+      payload: body.payload,
+    });
+    expect(search.json()).toEqual(list.json());
+  });
+});
