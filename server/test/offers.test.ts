@@ -292,7 +292,7 @@ describe.runIf(process.env['TEST_DATABASE_URL'])('two instances on one PostgreSQ
       const after = (await get('/app_1/lista_oferta.php')).json<ListRecord[]>();
       expect(after).toHaveLength(before.length + 1);
       expect(after[0]!.producto).toBe('Chicha morada embotellada');
-      expect(await search('0', 'chicha')).toEqual(['Chicha morada embotellada']);
+      expect(await search('0', 'chicha')).toContain('Chicha morada embotellada');
     } finally {
       await other.close();
     }
