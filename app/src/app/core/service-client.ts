@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, map, of } from 'rxjs';
+import { Observable, catchError, from, map, of } from 'rxjs';
 import {
   ENDPOINTS,
   PHOTO_FIELD,
@@ -11,6 +11,7 @@ import {
   type PlanRecord,
   type ProductTypeRecord,
 } from '@velmora/protocol';
+import { takeEarlyGate } from './launch';
 import { parseJson, toNestedRecords, toRecords, toStatus } from './records';
 import { serviceRoot } from './service-root';
 
@@ -91,7 +92,12 @@ export class ServiceClient {
   private readonly http = inject(HttpClient);
 
   gate(): Observable<GateRecord[] | null> {
-    return this.records(endpointUrl(ENDPOINTS.gate), ['opcion'] as const);
+    const early = takeEarlyGate();
+    if (!early) return this.records(endpointUrl(ENDPOINTS.gate), ['opcion'] as const);
+    return from(early).pipe(
+      map((body) => toRecords(parseJson(body), ['opcion'] as const)),
+      catchError(() => of(null)),
+    );
   }
 
   /** The login's first request; null when it failed or its answer is not a status. */

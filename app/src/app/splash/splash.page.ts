@@ -2,6 +2,7 @@ import { Component, DestroyRef, OnDestroy, OnInit, inject } from '@angular/core'
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController, MenuController, NavController } from '@ionic/angular/lazy';
 import { DeviceStore } from '../core/device-store';
+import { earlyLaunch } from '../core/launch';
 import { AppExit } from '../core/platform/app-exit';
 import { ServiceClient } from '../core/service-client';
 
@@ -49,10 +50,14 @@ export class SplashPage implements OnInit, OnDestroy {
   }
 
   private async restoreSession(): Promise<void> {
-    const isChecked = await this.store.get('isChecked');
-    const idSocio = isChecked === 'true' ? await this.store.get('idSocio') : null;
+    // Read before the framework loaded, when it could be: the wait counts from that read.
+    const early = earlyLaunch();
+    const isChecked = early ? early.isChecked : await this.store.get('isChecked');
+    const idSocio =
+      isChecked !== 'true' ? null : early ? early.idSocio : await this.store.get('idSocio');
     const target = idSocio !== null ? '/home' : '/login';
-    setTimeout(() => void this.nav.navigateRoot(target), SPLASH_DELAY_MS);
+    const waited = early ? performance.now() - early.readAt : 0;
+    setTimeout(() => void this.nav.navigateRoot(target), Math.max(0, SPLASH_DELAY_MS - waited));
   }
 
   private async showOutOfDate(): Promise<void> {
