@@ -66,6 +66,27 @@ export interface MemberRecord {
   estado: string;
 }
 
+/** Every field of a member record, as the owner's profile and the login answer carry them. */
+export const MEMBER_FIELDS = [
+  'idSocio',
+  'nombre',
+  'razon_s',
+  'tipo_doc',
+  'nro_doc',
+  'fecha_nac',
+  'telefono',
+  'correo',
+  'descripcion',
+  'empresa',
+  'ruc',
+  'direccion',
+  'web',
+  'logo',
+  'plan',
+  'vence',
+  'estado',
+] as const satisfies readonly (keyof MemberRecord)[];
+
 /** Fields of the profile save, in the order of the plain form post. */
 export const PROFILE_FORM_FIELDS = [
   'idSocio',
@@ -133,8 +154,26 @@ export interface OfferRecord {
   direccion: string;
 }
 
+/** Every field of the offer detail's records. */
+export const OFFER_RECORD_FIELDS = [
+  'idOferta',
+  'producto',
+  'descripcion',
+  'foto',
+  'socio',
+  'foto_empresa',
+  'calificacion',
+  'stock',
+  'terminos',
+  'razon_s',
+  'nombre',
+  'telefono',
+  'direccion',
+] as const satisfies readonly (keyof OfferRecord)[];
+
 /** What the list answers (all offers, search) carry of an offer. */
-export type OfferListRecord = Pick<OfferRecord, 'idOferta' | 'producto' | 'descripcion' | 'foto'>;
+export const OFFER_LIST_FIELDS = ['idOferta', 'producto', 'descripcion', 'foto'] as const;
+export type OfferListRecord = Pick<OfferRecord, (typeof OFFER_LIST_FIELDS)[number]>;
 
 /** One product type. */
 export interface ProductTypeRecord {

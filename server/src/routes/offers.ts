@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   ENDPOINTS,
+  OFFER_RECORD_FIELDS,
   SUCCESS,
   type OfferListRecord,
   type OfferRecord,
@@ -22,22 +23,6 @@ import { MSG } from '../messages.js';
 import { textRecordsSchema } from '../records.js';
 import { normalizeForSearch, parseId } from '../text.js';
 import { checkPicture, commitWithFiles, field, FormError, readForm, storePicture } from '../uploads.js';
-
-const DETAIL_FIELDS = [
-  'idOferta',
-  'producto',
-  'descripcion',
-  'foto',
-  'socio',
-  'foto_empresa',
-  'calificacion',
-  'stock',
-  'terminos',
-  'razon_s',
-  'nombre',
-  'telefono',
-  'direccion',
-] as const satisfies readonly (keyof OfferRecord)[];
 
 function listRecords(rows: OfferListRow[], root: string): OfferListRecord[] {
   return rows.map((r) => ({
@@ -110,7 +95,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { kind: 'json', auth: true },
       schema: {
         querystring: { type: 'object', properties: { idOferta: { type: 'string' } } },
-        response: { 200: textRecordsSchema(DETAIL_FIELDS) },
+        response: { 200: textRecordsSchema(OFFER_RECORD_FIELDS) },
       },
     },
     async (request): Promise<OfferRecord[]> => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ENDPOINTS, ESTADO, SUCCESS, type LoginCheckAnswer, type MemberRecord } from '@velmora/protocol';
+import { ENDPOINTS, ESTADO, MEMBER_FIELDS, SUCCESS, type LoginCheckAnswer } from '@velmora/protocol';
 import { checkLogin } from '../auth/login.js';
 import { hashPassword } from '../auth/passwords.js';
 import { createSession, revokeSession } from '../auth/sessions.js';
@@ -11,26 +11,6 @@ import { MSG } from '../messages.js';
 import { memberRecord, textRecordsSchema } from '../records.js';
 import { field, readForm } from '../uploads.js';
 import { isEmail, isPhone } from '../text.js';
-
-const MEMBER_FIELDS = [
-  'idSocio',
-  'nombre',
-  'razon_s',
-  'tipo_doc',
-  'nro_doc',
-  'fecha_nac',
-  'telefono',
-  'correo',
-  'descripcion',
-  'empresa',
-  'ruc',
-  'direccion',
-  'web',
-  'logo',
-  'plan',
-  'vence',
-  'estado',
-] as const satisfies readonly (keyof MemberRecord)[];
 
 export const memberRecordsSchema = textRecordsSchema(MEMBER_FIELDS);
 

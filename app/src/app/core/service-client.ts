@@ -3,6 +3,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, map, of } from 'rxjs';
 import {
   ENDPOINTS,
+  MEMBER_FIELDS,
+  OFFER_LIST_FIELDS,
+  OFFER_RECORD_FIELDS,
   PHOTO_FIELD,
   type GateRecord,
   type MemberRecord,
@@ -23,49 +26,6 @@ export interface RawAnswer {
 
 /** Form fields in the order they are sent. */
 export type FormFields = ReadonlyArray<readonly [string, string]>;
-
-const MEMBER_FIELDS = [
-  'idSocio',
-  'nombre',
-  'razon_s',
-  'tipo_doc',
-  'nro_doc',
-  'fecha_nac',
-  'telefono',
-  'correo',
-  'descripcion',
-  'empresa',
-  'ruc',
-  'direccion',
-  'web',
-  'logo',
-  'plan',
-  'vence',
-  'estado',
-] as const satisfies readonly (keyof MemberRecord)[];
-
-const OFFER_RECORD_FIELDS = [
-  'idOferta',
-  'producto',
-  'descripcion',
-  'foto',
-  'socio',
-  'foto_empresa',
-  'calificacion',
-  'stock',
-  'terminos',
-  'razon_s',
-  'nombre',
-  'telefono',
-  'direccion',
-] as const satisfies readonly (keyof OfferRecord)[];
-
-const OFFER_LIST_FIELDS = [
-  'idOferta',
-  'producto',
-  'descripcion',
-  'foto',
-] as const satisfies readonly (keyof OfferListRecord)[];
 
 /** Builds an address below the service root, percent-encoding each query value. */
 export function endpointUrl(path: string, params: Readonly<Record<string, string>> = {}): string {
