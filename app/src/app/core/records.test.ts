@@ -1,4 +1,4 @@
-import { toRecords, toStatus, toText, parseJson } from './records';
+import { toRecords, toStatus, toText, parseJson, uploadWords } from './records';
 
 describe('answer parsing', () => {
   it.each([
@@ -29,5 +29,29 @@ describe('answer parsing', () => {
     expect(toStatus(parseJson('{"status":1}'))).toBeNull();
     expect(toStatus(parseJson('<html>error</html>'))).toBeNull();
     expect(toStatus(parseJson('[{"status":"success"}]'))).toBeNull();
+  });
+
+  it.each([
+    ['the plain text "success"', 'success', 'text/plain; charset=utf-8', 'success'],
+    [
+      'a refusal in plain text',
+      'El plan indicado no existe.',
+      'text/plain',
+      'El plan indicado no existe.',
+    ],
+    ['"success" with a line break, as it comes', 'success\n', null, 'success\n'],
+    [
+      'a JSON refusal',
+      '{"status":"Demasiadas solicitudes."}',
+      'application/json',
+      'Demasiadas solicitudes.',
+    ],
+    ['an error page', '<html><body>502</body></html>', 'text/html; charset=utf-8', null],
+    ['JSON without a status', '{"a":1}', 'application/json', null],
+    ['a JSON null', 'null', 'application/json', null],
+    ['an empty answer', '', 'text/plain', null],
+    ['blanks only', ' \n', null, null],
+  ])('reads the words of an upload answer: %s', (_label, body, type, expected) => {
+    expect(uploadWords(body, type)).toBe(expected);
   });
 });

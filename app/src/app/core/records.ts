@@ -50,3 +50,13 @@ export function toNestedRecords<K extends string>(
 ): Record<K, string>[] {
   return toRecords(raw, fields) ?? [];
 }
+
+/** The service's words in an upload's answer: its plain text as it comes, or the `status` of
+ *  a JSON refusal given before the upload was recognised as one. An error page, other JSON
+ *  or an empty answer holds no words → null (the upload failed). */
+export function uploadWords(body: string, contentType: string | null): string | null {
+  const type = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  if (type === 'text/html') return null;
+  if (type === 'application/json') return toStatus(parseJson(body));
+  return body.trim() === '' ? null : body;
+}

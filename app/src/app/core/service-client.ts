@@ -15,13 +15,20 @@ import {
   type ProductTypeRecord,
 } from '@velmora/protocol';
 import { takeEarlyGate } from './launch';
-import { parseJson, toNestedRecords, toRecords, toStatus } from './records';
+import { parseJson, toNestedRecords, toRecords, toStatus, uploadWords } from './records';
 import { serviceRoot } from './service-root';
 
 /** An answer that came back: its HTTP status and its body as text. */
 export interface RawAnswer {
   httpStatus: number;
   body: string;
+  contentType: string | null;
+}
+
+/** An answer from the endpoint itself: a refused session and a server error are failures
+ *  (the member sees the caller's failure path), other refusals carry the service's words. */
+function served(answer: RawAnswer | null): RawAnswer | null {
+  return answer && answer.httpStatus !== 401 && answer.httpStatus < 500 ? answer : null;
 }
 
 /** Form fields in the order they are sent. */
@@ -70,7 +77,7 @@ export class ServiceClient {
       ]),
     ).pipe(
       map((answer) => {
-        const raw = answer && parseJson(answer.body);
+        const raw = parseJson(served(answer)?.body);
         const status = toStatus(raw);
         if (status === null) return null;
         const token = (raw as Record<string, unknown>)['token'];
@@ -160,15 +167,18 @@ export class ServiceClient {
 
   /**
    * The file upload transfer: one multipart POST with the fields in order and the picture
-   * as the file field "foto". Resolves with the answer's text when the service answered
-   * (its refusals included); rejects when the transfer failed (no connection, a server error).
+   * as the file field "foto". Resolves with the service's words when it answered (its
+   * refusals included); rejects when the transfer failed (no connection, a server error, a
+   * refused session, an answer without words such as an error page).
    */
   upload(url: string, fields: FormFields, picture: Blob): Promise<string> {
     const form = formBody(fields);
     form.append(PHOTO_FIELD, picture);
     return new Promise((resolve, reject) => {
       this.post(url, form).subscribe((answer) => {
-        if (answer && answer.httpStatus !== 401 && answer.httpStatus < 500) resolve(answer.body);
+        const answered = served(answer);
+        const words = answered && uploadWords(answered.body, answered.contentType);
+        if (words !== null) resolve(words);
         else reject(new Error('upload failed'));
       });
     });
@@ -187,7 +197,7 @@ export class ServiceClient {
   /** A form post answered by a status object: its `status`, or null when it failed. */
   private status(url: string, fields: FormFields): Observable<string | null> {
     return this.post(url, formBody(fields)).pipe(
-      map((answer) => (answer ? toStatus(parseJson(answer.body)) : null)),
+      map((answer) => toStatus(parseJson(served(answer)?.body))),
     );
   }
 
@@ -198,6 +208,7 @@ export class ServiceClient {
       map((response: HttpResponse<string>) => ({
         httpStatus: response.status,
         body: response.body ?? '',
+        contentType: response.headers.get('content-type'),
       })),
       catchError((error: unknown) => {
         if (
@@ -205,7 +216,11 @@ export class ServiceClient {
           error.status > 0 &&
           typeof error.error === 'string'
         ) {
-          return of({ httpStatus: error.status, body: error.error });
+          return of({
+            httpStatus: error.status,
+            body: error.error,
+            contentType: error.headers.get('content-type'),
+          });
         }
         return of(null);
       }),
