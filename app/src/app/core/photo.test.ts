@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/lazy';
 import { OFFER_FIELDS } from '@velmora/protocol';
 import { PhotoService, type PhotoUploadRequest } from './photo';
-import { ServiceClient } from './service-client';
+import { POST_TIMEOUT_MS, ServiceClient } from './service-client';
 import { Ui } from './ui';
 
 // Four bytes of a JPEG's start, as the camera would hand them over in base-64.
@@ -150,5 +150,21 @@ describe('photo upload', () => {
       REQUEST.failureText,
       'No puede modificar los datos de otro socio.',
     ]);
+  });
+
+  it('takes an upload that never answers as a failed transfer, once its time is up', async () => {
+    const { ui, seen } = fakeUi();
+    const service = setUp(null, ui);
+    const http = TestBed.inject(HttpTestingController);
+    vi.useFakeTimers();
+    try {
+      const outcome = service.upload(REQUEST);
+      await vi.waitFor(() => http.expectOne(REQUEST.url));
+      await vi.advanceTimersByTimeAsync(POST_TIMEOUT_MS + 1);
+      expect(await outcome).toBe(false);
+      expect(seen.toasts).toEqual([REQUEST.failureText]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

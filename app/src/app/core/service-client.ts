@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, from, map, of } from 'rxjs';
+import { Observable, catchError, from, map, of, timeout } from 'rxjs';
 import {
   ENDPOINTS,
   MEMBER_FIELDS,
@@ -30,6 +30,10 @@ export interface RawAnswer {
 function served(answer: RawAnswer | null): RawAnswer | null {
   return answer && answer.httpStatus !== 401 && answer.httpStatus < 500 ? answer : null;
 }
+
+/** How long a form post or upload may take before it counts as failed: beyond the service's
+ *  own request timeout, so a slow upload of a large photo still gets its answer. */
+export const POST_TIMEOUT_MS = 150_000;
 
 /** Form fields in the order they are sent. */
 export type FormFields = ReadonlyArray<readonly [string, string]>;
@@ -205,6 +209,8 @@ export class ServiceClient {
    *  or null when nothing came back. */
   private post(url: string, body: FormData): Observable<RawAnswer | null> {
     return this.http.post(url, body, { responseType: 'text', observe: 'response' }).pipe(
+      // A post that never answers would leave its overlay over the screen for good.
+      timeout(POST_TIMEOUT_MS),
       map((response: HttpResponse<string>) => ({
         httpStatus: response.status,
         body: response.body ?? '',
