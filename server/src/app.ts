@@ -14,6 +14,7 @@ import { bearerToken, dropExpiredSessions, findSession } from './auth/sessions.j
 import { OfferListCache, type AppContext } from './context.js';
 import type { Connection } from './db/connection.js';
 import { migrate } from './db/migrate.js';
+import { referencedFiles } from './db/files.js';
 import { seedCatalogue, seedDemo } from './db/seed.js';
 import { sendMessage } from './http.js';
 import { MSG } from './messages.js';
@@ -23,7 +24,7 @@ import { offerRoutes } from './routes/offers.js';
 import { planRoutes } from './routes/plans.js';
 import { sessionRoutes } from './routes/session.js';
 import type { Settings } from './settings.js';
-import { FormError, storageRefusal, sweepTempFiles } from './uploads.js';
+import { FormError, storageRefusal, sweepOrphanFiles, sweepTempFiles } from './uploads.js';
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout by default. */
@@ -70,9 +71,15 @@ export async function buildApp(settings: Settings, database: Connection, options
   }
   fs.mkdirSync(settings.picturesDir, { recursive: true });
   fs.mkdirSync(settings.vouchersDir, { recursive: true });
-  for (const dir of [settings.picturesDir, settings.vouchersDir]) {
+  const referenced = await referencedFiles(db);
+  for (const [dir, names] of [
+    [settings.picturesDir, referenced.pictures],
+    [settings.vouchersDir, referenced.vouchers],
+  ] as const) {
     const swept = await sweepTempFiles(dir);
     if (swept) app.log.warn(`Se borraron ${swept} archivos a medio escribir en ${dir}.`);
+    const orphans = await sweepOrphanFiles(dir, names);
+    if (orphans) app.log.warn(`Se borraron ${orphans} archivos sin registro en ${dir}.`);
   }
 
   const ctx: AppContext = {

@@ -216,6 +216,22 @@ export async function sweepTempFiles(dir: string): Promise<number> {
   return swept;
 }
 
+/** Removes stored files that no row names, left by a crash between a file's rename and its
+ *  row. Only files older than an hour: another instance's upload under way is never touched. */
+export async function sweepOrphanFiles(dir: string, referenced: ReadonlySet<string>): Promise<number> {
+  const stale = Date.now() - STALE_MS;
+  let swept = 0;
+  for (const name of await fs.readdir(dir)) {
+    if (name.startsWith(TEMP_PREFIX) || referenced.has(name)) continue;
+    const file = path.join(dir, name);
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (!stat?.isFile() || stat.mtimeMs >= stale) continue;
+    await fs.rm(file, { force: true });
+    swept += 1;
+  }
+  return swept;
+}
+
 export async function removeFiles(dir: string, names: readonly string[]): Promise<void> {
   await Promise.all(
     names.filter(Boolean).map((name) => fs.rm(path.join(dir, path.basename(name)), { force: true })),

@@ -9,10 +9,11 @@ import {
   sniffPicture,
   storeFile,
   storePicture,
+  sweepOrphanFiles,
   sweepTempFiles,
   FormError,
 } from '../src/uploads.js';
-import { makeJpeg, makePng } from './helpers.js';
+import { makeJpeg, makePng, startApp } from './helpers.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -91,4 +92,48 @@ describe('sweeping half-written files', () => {
     expect(await sweepTempFiles(dir)).toBe(2);
     expect((await fs.readdir(dir)).sort()).toEqual(['.tmp-otra-maquina-b', kept]);
   });
+});
+
+describe('sweeping files no row names', () => {
+  it('removes old unnamed files and keeps named ones, fresh ones and temporaries', async () => {
+    const old = new Date(Date.now() - 2 * 3_600_000);
+    for (const name of ['nombrada.jpg', 'huerfana.jpg', '.tmp-otra-maquina-d']) {
+      await fs.writeFile(path.join(dir, name), 'x');
+      await fs.utimes(path.join(dir, name), old, old);
+    }
+    await fs.writeFile(path.join(dir, 'recien-subida.jpg'), 'x');
+    expect(await sweepOrphanFiles(dir, new Set(['nombrada.jpg']))).toBe(1);
+    expect((await fs.readdir(dir)).sort()).toEqual([
+      '.tmp-otra-maquina-d',
+      'nombrada.jpg',
+      'recien-subida.jpg',
+    ]);
+  });
+
+  // A restart on the same SQLite file (a PostgreSQL test app gets a new database each time).
+  it.skipIf(!!process.env['TEST_DATABASE_URL'])(
+    'a restart drops a picture and a voucher whose rows never came, and keeps every named one',
+    async () => {
+      const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-orphans-'));
+      try {
+        const first = await startApp({ env: { DATA_DIR: dataDir } });
+        const { picturesDir, vouchersDir } = first.settings;
+        await first.close();
+        const old = new Date(Date.now() - 2 * 3_600_000);
+        const named = await fs.readdir(picturesDir);
+        expect(named.length).toBeGreaterThan(0);
+        for (const name of named) await fs.utimes(path.join(picturesDir, name), old, old);
+        for (const file of [path.join(picturesDir, 'sin-fila.jpg'), path.join(vouchersDir, 'sin-fila.jpg')]) {
+          await fs.writeFile(file, 'x');
+          await fs.utimes(file, old, old);
+        }
+        const second = await startApp({ env: { DATA_DIR: dataDir } });
+        await second.close();
+        expect((await fs.readdir(picturesDir)).sort()).toEqual([...named].sort());
+        expect(await fs.readdir(vouchersDir)).toEqual([]);
+      } finally {
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

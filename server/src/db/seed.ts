@@ -387,7 +387,14 @@ export async function seedDemo(db: Db, settings: Settings, log: FastifyBaseLogge
       havePictures && file
         ? seedPicture(picturesDir, file, settings.picturesDir, stored)
         : Promise.resolve(undefined);
-    const logos = await Promise.all(MEMBERS.map((m) => load(m.logoFile)));
+    // A logo is shown whole everywhere: its reduced copy would be a file no row names.
+    const logos = await Promise.all(
+      MEMBERS.map(async (m) => {
+        const logo = await load(m.logoFile);
+        if (logo) await removeFiles(settings.picturesDir, [logo.reduced]);
+        return logo;
+      }),
+    );
     const offerPictures: (StoredPicture | undefined)[] = [];
     for (const offer of OFFERS) offerPictures.push(await load(offer.picture));
     const hashes = await Promise.all(MEMBERS.map(() => hashPassword(settings.demoPassword)));
