@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular/lazy';
-import { AspectRatioComponent } from './aspect-ratio/aspect-ratio.component';
+import { AspectRatioComponent } from './aspect-ratio/ratio-box.component';
 import { CheckboxWrapperComponent } from './checkbox-wrapper/checkbox-wrapper.component';
 import { CounterInputComponent } from './counter-input/counter-input.component';
 import { ImageShellComponent } from './image-shell/image-shell.component';

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular/lazy';
 import { MENU_ID } from '../app.component';
-import type { Ratio } from '../components/aspect-ratio/aspect-ratio.component';
+import type { Ratio } from '../components/aspect-ratio/ratio-box.component';
 import { Ui } from '../core/ui';
 
 export const NOT_YET = 'Pronto podras disfrutar de esta herramienta :)';

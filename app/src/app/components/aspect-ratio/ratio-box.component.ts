@@ -10,7 +10,7 @@ export interface Ratio {
 @Component({
   selector: 'app-aspect-ratio',
   template: '<div class="ratio-content"><ng-content></ng-content></div>',
-  styleUrl: './aspect-ratio.component.scss',
+  styleUrl: './ratio-box.component.scss',
   standalone: false,
   host: { '[style.padding-bottom.%]': 'heightShare()' },
 })

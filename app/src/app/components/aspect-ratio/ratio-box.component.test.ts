@@ -1,7 +1,7 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ComponentsModule } from '../components.module';
-import type { Ratio } from './aspect-ratio.component';
+import type { Ratio } from './ratio-box.component';
 
 @Component({
   template: `
