@@ -57,7 +57,11 @@ export class SplashPage implements OnInit, OnDestroy {
       isChecked !== 'true' ? null : early ? early.idSocio : await this.store.get('idSocio');
     const target = idSocio !== null ? '/home' : '/login';
     const waited = early ? performance.now() - early.readAt : 0;
-    setTimeout(() => void this.nav.navigateRoot(target), Math.max(0, SPLASH_DELAY_MS - waited));
+    // The start picture hands over at once, as a launch picture does, with no page transition.
+    setTimeout(
+      () => void this.nav.navigateRoot(target, { animated: false }),
+      Math.max(0, SPLASH_DELAY_MS - waited),
+    );
   }
 
   private async showOutOfDate(): Promise<void> {
