@@ -60,4 +60,9 @@ export default tseslint.config(
     files: ['bench/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  {
+    // Runs in the page before the framework.
+    files: ['app/src/launch.js'],
+    languageOptions: { globals: globals.browser },
+  },
 );

@@ -211,6 +211,8 @@ export async function buildApp(settings: Settings, database: Connection, options
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
+      // The build writes brotli and gzip copies at the best ratio; they are sent as they are.
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders: (res, filePath) => {

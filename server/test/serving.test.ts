@@ -21,6 +21,10 @@ beforeAll(async () => {
     `console.log(${JSON.stringify('x'.repeat(4000))});`,
   );
   await fs.writeFile(path.join(appDir, 'favicon.ico'), 'ico');
+  // The build's own compressed copy, told apart from what the service would compress itself.
+  const chunk = `export const a = ${JSON.stringify('y'.repeat(4000))};`;
+  await fs.writeFile(path.join(appDir, 'chunk-EF56GH78.js'), chunk);
+  await fs.writeFile(path.join(appDir, 'chunk-EF56GH78.js.br'), zlib.brotliCompressSync(`${chunk}//built`));
   t = await startApp({ env: { APP_DIR: appDir } });
   token = await login(t.app, DEMO.correo, DEMO.pass);
 });
@@ -50,6 +54,20 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.headers['content-encoding']).toBe('br');
     expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('console.log');
+  });
+
+  it("sends the build's brotli copy as it is, and the plain file to a client without brotli", async () => {
+    const br = await t.app.inject({
+      method: 'GET',
+      url: '/chunk-EF56GH78.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toMatch(/\/\/built$/);
+    const plain = await t.app.inject({ method: 'GET', url: '/chunk-EF56GH78.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).not.toContain('//built');
   });
 
   it.each([
