@@ -30,6 +30,17 @@ export function sizes(file) {
 export function initialFiles() {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const names = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  return filesNamed(names);
+}
+
+/** The chunks the launch script fetches for the screen after the splash ('login' or 'home'). */
+export function nextScreenFiles(screen) {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const list = new RegExp(`<meta name="first-chunks-${screen}" content="([^"]*)"`).exec(html);
+  return filesNamed((list?.[1] ?? '').split(' ').filter(Boolean));
+}
+
+function filesNamed(names) {
   return [...new Set(names)].map((name) => ({
     name,
     kind: name.endsWith('.css') ? 'css' : 'js',

@@ -11,6 +11,7 @@ import {
   kib,
   lazyChunks,
   launchChromium,
+  nextScreenFiles,
   root,
   startService,
   total,
@@ -54,10 +55,18 @@ results.bundle = {
     gzip: total(initialCss, 'gzip'),
     brotli: total(initialCss, 'brotli'),
   },
+  nextScreen: { login: nextScreenFiles('login'), home: nextScreenFiles('home') },
   lazyChunks: lazyChunks(),
 };
-console.log('\nProduction build: what index.html loads before any screen');
-console.table([sizeRow('initial JS', initialJs), sizeRow('initial CSS', initialCss)]);
+console.log(
+  '\nProduction build: what index.html loads before any screen, and the chunks the launch script then fetches',
+);
+console.table([
+  sizeRow('initial JS', initialJs),
+  sizeRow('initial CSS', initialCss),
+  sizeRow(`+ login JS (${results.bundle.nextScreen.login.length} chunks)`, results.bundle.nextScreen.login),
+  sizeRow(`+ home JS (${results.bundle.nextScreen.home.length} chunks)`, results.bundle.nextScreen.home),
+]);
 
 if (ONLY.has('startup')) {
   const service = await startService();

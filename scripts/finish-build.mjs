@@ -1,7 +1,7 @@
 // Runs after the app's production build (`ng build --stats-json`):
-// - names in index.html every chunk the screen after the splash (the login, or the home screen of a
-//   kept session) is drawn with, so that the launch script asks for them while the start code
-//   loads instead of in several round trips after it has run;
+// - names in index.html, for each screen, every chunk it is drawn with, so that the launch script
+//   asks for those of the first screen while the start code loads, instead of in several round
+//   trips after it has run;
 // - writes brotli and gzip copies of the text files beside them, at the best ratio, for the
 //   service to send as they are.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -13,21 +13,85 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'app/dist/app');
 const browserDir = path.join(distDir, 'browser');
 
-const ionic = (...names) => names.map((name) => new RegExp(`@ionic/core/dist/esm/${name}\\.entry\\.js$`));
+const srcDir = path.join(root, 'app/src/app');
 
-/** What each screen the splash hands over to cannot be shown without: the start screen, the
- *  screen, and the toolkit components on the path to its controls (a toolkit file holds a few;
- *  an element waits for the elements around it to draw first). The side menu and what the
- *  toolkit starts once it has loaded follow after, without taking bandwidth from these. A chunk
- *  is found by a source file it holds. */
-const START = [
-  /src\/app\/splash\/splash\.module\.ts$/,
-  ...ionic('ion-app_8', 'ion-split-pane', 'ion-button_2', 'ion-ripple-effect'), // app, outlet, content, toolbar; button, icon
+/** Which toolkit file defines each toolkit element (a file holds a few elements). */
+function toolkitBundles() {
+  const loader = readFileSync(path.join(root, 'node_modules/@ionic/core/dist/esm/loader.js'), 'utf8');
+  const table = /bootstrapLazy\(JSON\.parse\((".*?[^\\]")\)/s.exec(loader);
+  if (!table) throw new Error('finish-build: the toolkit loader has no component table');
+  const bundleOf = new Map();
+  for (const [bundle, components] of JSON.parse(JSON.parse(table[1]))) {
+    for (const component of components) bundleOf.set(component[1], bundle);
+  }
+  return bundleOf;
+}
+
+/** The element names in the templates and code of the files directly in a folder. */
+function elementsIn(dir) {
+  const names = new Set();
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(html|ts)$/.test(entry.name) || entry.name.endsWith('.test.ts')) continue;
+    for (const m of readFileSync(path.join(dir, entry.name), 'utf8').matchAll(/<((?:ion|app)-[a-z0-9-]+)/g)) {
+      names.add(m[1]);
+    }
+  }
+  return names;
+}
+
+/** Our own elements: selector → folder. */
+function ownElements(dir, found = new Map()) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) ownElements(file, found);
+    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) {
+      const selector = /selector: '(app-[a-z0-9-]+)'/.exec(readFileSync(file, 'utf8'));
+      if (selector) found.set(selector[1], dir);
+    }
+  }
+  return found;
+}
+
+/** The web side of the plugins every start calls: the device store (the kept login, the token)
+ *  and the launch picture. */
+const EVERY_START = [
+  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  /@capacitor\/splash-screen\/dist\/esm\/web\.js$/,
 ];
-const FIRST_SCREENS = {
-  login: [...START, /src\/app\/login\/login\.module\.ts$/, ...ionic('ion-input', 'ion-checkbox')],
-  home: [...START, /src\/app\/home\/home\.module\.ts$/, ...ionic('ion-menu_3', 'ion-spinner')],
-};
+
+/** Every screen of the route table: its address and its folder (the routes follow the folders). */
+function screens() {
+  const found = [];
+  const walk = (dir, address) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (!entry.isDirectory() || entry.name === 'components' || entry.name === 'core') continue;
+      const folder = path.join(dir, entry.name);
+      const route = `${address}/${entry.name}`;
+      if (readdirSync(folder).includes(`${entry.name}-routing.module.ts`)) found.push({ route, folder });
+      walk(folder, route);
+    }
+  };
+  walk(srcDir, '');
+  return found;
+}
+
+/** The elements a screen draws, through the components it uses, and the toolkit files for them.
+ *  The root element and the split pane hold every screen, so every screen waits for them; the
+ *  ripple is drawn inside buttons and items. */
+function toolkitFilesFor(folder, bundleOf, own) {
+  const bundles = new Set(['ion-app_8', 'ion-split-pane', 'ion-ripple-effect']);
+  const seen = new Set();
+  const visit = (dir) => {
+    for (const name of elementsIn(dir)) {
+      if (seen.has(name)) continue;
+      seen.add(name);
+      if (bundleOf.has(name)) bundles.add(bundleOf.get(name));
+      else if (own.has(name)) visit(own.get(name));
+    }
+  };
+  visit(folder);
+  return [...bundles].map((bundle) => new RegExp(`@ionic/core/dist/esm/${bundle}\\.entry\\.js$`));
+}
 
 function readChunks() {
   const { outputs } = JSON.parse(readFileSync(path.join(distDir, 'stats.json'), 'utf8'));
@@ -58,25 +122,42 @@ function chunksFor(chunks, sources, listed) {
   return [...wanted].filter((name) => !listed.has(name)).sort();
 }
 
-function nameFirstScreenChunks() {
+/** Names, for each screen, the chunks it is drawn with, for the launch script to fetch while the
+ *  start code loads. The splash's two destinations are named with the splash. */
+function nameScreenChunks() {
   const chunks = readChunks();
+  const bundleOf = toolkitBundles();
+  const own = ownElements(srcDir);
   const indexFile = path.join(browserDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   const listed = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  // The launch script asks for one list once the start picture is in, so that they do not take
-  // bandwidth from it. It starts the splash's wait, so it must not queue behind them either.
-  for (const [screen, sources] of Object.entries(FIRST_SCREENS)) {
-    const marker = new RegExp(`<meta name="first-chunks-${screen}" content=""\\s*\\/?>`);
-    if (!marker.test(html)) throw new Error(`finish-build: index.html lost its first-chunks-${screen} tag`);
-    const names = chunksFor(chunks, sources, listed);
-    html = html.replace(marker, `<meta name="first-chunks-${screen}" content="${names.join(' ')}">`);
-    console.log(`finish-build: ${names.length} chunks named for the ${screen} screen`);
-  }
-  html = html.replace(
-    /<script src="(launch-[^"]+\.js)" defer>/,
-    '<script src="$1" defer fetchpriority="high">',
+  const sourcesOf = new Map(
+    screens().map(({ route, folder }) => {
+      const module = new RegExp(`src/app${route}/${path.basename(folder)}\\.module\\.ts$`);
+      return [route, [module, ...toolkitFilesFor(folder, bundleOf, own)]];
+    }),
   );
+  const byScreen = {};
+  for (const [route, sources] of sourcesOf) {
+    const withSplash = ['/login', '/home'].includes(route)
+      ? [...sourcesOf.get('/splash'), ...sources]
+      : sources;
+    byScreen[route] = chunksFor(chunks, [...withSplash, ...EVERY_START], listed);
+  }
+  const marker = /<script type="application\/json" id="screen-chunks">\s*\{\}\s*<\/script>/;
+  if (!marker.test(html)) throw new Error('finish-build: index.html lost its screen-chunks list');
+  html = html
+    .replace(
+      marker,
+      `<script type="application/json" id="screen-chunks">${JSON.stringify(byScreen)}</script>`,
+    )
+    // It starts the splash's wait, so it must not queue behind the chunks.
+    .replace(/<script src="(launch-[^"]+\.js)" defer>/, '<script src="$1" defer fetchpriority="high">');
   writeFileSync(indexFile, html);
+  const counts = Object.values(byScreen).map((names) => names.length);
+  console.log(
+    `finish-build: chunks named for ${counts.length} screens (${Math.min(...counts)} to ${Math.max(...counts)} each)`,
+  );
 }
 
 function compressTextFiles(dir) {
@@ -103,5 +184,5 @@ function compressTextFiles(dir) {
   return count;
 }
 
-nameFirstScreenChunks();
+nameScreenChunks();
 console.log(`finish-build: ${compressTextFiles(browserDir)} files compressed`);

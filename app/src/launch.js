@@ -5,7 +5,30 @@
 (function () {
   var capacitor = window.Capacitor;
   if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return;
-  if (location.pathname !== '/' && location.pathname !== '/splash') return;
+
+  // The build names the chunks of each screen; asked for here, they load beside the start code
+  // instead of one round trip after another once it has run.
+  var fetchChunksOf = function (screen) {
+    var names = [];
+    try {
+      names = JSON.parse(document.getElementById('screen-chunks').textContent)[screen] || [];
+    } catch (e) {
+      return;
+    }
+    for (var i = 0; i < names.length; i++) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = names[i];
+      document.head.appendChild(link);
+    }
+  };
+
+  var screen = location.pathname.replace(/\/+$/, '') || '/';
+  if (screen !== '/' && screen !== '/splash') {
+    fetchChunksOf(screen);
+    return;
+  }
+
   var gate = fetch('app_1/valida.php', { credentials: 'same-origin' }).then(function (answer) {
     return answer.ok ? answer.text() : Promise.reject(new Error('gate answered ' + answer.status));
   });
@@ -20,22 +43,15 @@
     readAt: performance.now(),
   };
 
-  // Once the start picture is in, fetch the code of the screen the splash hands over to (and the
-  // login's logo) while the framework loads; before that they would only slow the picture down.
-  var next = isChecked === 'true' && idSocio !== null ? 'home' : 'login';
+  // The screen the splash hands over to, with the login's logo, once the start picture is in:
+  // before that they would only take bandwidth from it.
+  var next = isChecked === 'true' && idSocio !== null ? '/home' : '/login';
   var landscape = matchMedia('(orientation: landscape)').matches;
   var picture = new Image();
   picture.src = 'assets/images/' + (landscape ? 'splash_v.png' : 'splash_h.png');
   var fetchNext = function () {
-    var chunks = document.querySelector('meta[name="first-chunks-' + next + '"]');
-    var names = chunks ? chunks.content.split(' ').filter(Boolean) : [];
-    for (var i = 0; i < names.length; i++) {
-      var link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = names[i];
-      document.head.appendChild(link);
-    }
-    if (next === 'login') new Image().src = 'assets/images/logo.png';
+    fetchChunksOf(next);
+    if (next === '/login') new Image().src = 'assets/images/logo.png';
   };
   if (picture.complete) fetchNext();
   else picture.onload = picture.onerror = fetchNext;
