@@ -116,7 +116,14 @@ async function limitSite(homeTiles) {
 }
 
 /** The pictures the home screen shows, in its order, so its limit page shows the same. */
-export const HOME_TILES = ['image_1.jpg', 'image_6.jpeg', 'image_3.jpg', 'image_2.jpg', 'image_5.jpg', 'image_4.jpeg'];
+export const HOME_TILES = [
+  'image_1.jpg',
+  'image_6.jpeg',
+  'image_3.jpg',
+  'image_2.jpg',
+  'image_5.jpg',
+  'image_4.jpeg',
+];
 
 export async function startupBench({ browser, service, runs }) {
   const member = await logIn(service.url);

@@ -12,7 +12,8 @@
     var names = [];
     try {
       names = JSON.parse(document.getElementById('screen-chunks').textContent)[screen] || [];
-    } catch (e) {
+    } catch {
+      // A list the build did not fill (a development build) is no reason to stop the start.
       return;
     }
     for (var i = 0; i < names.length; i++) {
