@@ -13,7 +13,7 @@
     try {
       names = JSON.parse(document.getElementById('screen-chunks').textContent)[screen] || [];
     } catch {
-      // A list the build did not fill (a development build) is no reason to stop the start.
+      // Without a readable list (a page served some other way) the start goes on as before.
       return;
     }
     for (var i = 0; i < names.length; i++) {
