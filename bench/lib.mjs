@@ -33,11 +33,12 @@ export function initialFiles() {
   return filesNamed(names);
 }
 
-/** The chunks the launch script fetches for the screen after the splash ('login' or 'home'). */
+/** The chunks the launch script fetches for a screen ('/login', '/home', …): those the build
+ *  names in index.html. */
 export function nextScreenFiles(screen) {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const list = new RegExp(`<meta name="first-chunks-${screen}" content="([^"]*)"`).exec(html);
-  return filesNamed((list?.[1] ?? '').split(' ').filter(Boolean));
+  const list = /<script type="application\/json" id="screen-chunks">([^<]*)<\/script>/.exec(html);
+  return filesNamed(list ? (JSON.parse(list[1])[screen]?.chunks ?? []) : []);
 }
 
 function filesNamed(names) {

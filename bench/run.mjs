@@ -55,7 +55,7 @@ results.bundle = {
     gzip: total(initialCss, 'gzip'),
     brotli: total(initialCss, 'brotli'),
   },
-  nextScreen: { login: nextScreenFiles('login'), home: nextScreenFiles('home') },
+  nextScreen: { login: nextScreenFiles('/login'), home: nextScreenFiles('/home') },
   lazyChunks: lazyChunks(),
 };
 console.log(

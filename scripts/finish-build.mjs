@@ -1,7 +1,7 @@
 // Runs after the app's production build (`ng build --stats-json`):
-// - names in index.html, for each screen, every chunk it is drawn with, so that the launch script
-//   asks for those of the first screen while the start code loads, instead of in several round
-//   trips after it has run;
+// - names in index.html, for each screen, every chunk it is drawn with and the pictures it shows,
+//   so that the launch script asks for those of the first screen while the start code loads,
+//   instead of in several round trips after it has run;
 // - writes brotli and gzip copies of the text files beside them, at the best ratio, for the
 //   service to send as they are.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -37,6 +37,19 @@ function elementsIn(dir) {
     }
   }
   return names;
+}
+
+/** The app's pictures a screen names in its templates and code (not in its styles: those hold
+ *  both orientations). */
+function picturesIn(dir) {
+  const found = new Set();
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(html|ts)$/.test(entry.name) || entry.name.endsWith('.test.ts')) continue;
+    for (const m of readFileSync(path.join(dir, entry.name), 'utf8').matchAll(/assets\/images\/[\w.-]+/g)) {
+      found.add(m[0]);
+    }
+  }
+  return [...found].sort();
 }
 
 /** Our own elements: selector → folder. */
@@ -131,6 +144,7 @@ function nameScreenChunks() {
   const indexFile = path.join(browserDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   const listed = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const folderOf = new Map(screens().map(({ route, folder }) => [route, folder]));
   const sourcesOf = new Map(
     screens().map(({ route, folder }) => {
       const module = new RegExp(`src/app${route}/${path.basename(folder)}\\.module\\.ts$`);
@@ -142,7 +156,10 @@ function nameScreenChunks() {
     const withSplash = ['/login', '/home'].includes(route)
       ? [...sourcesOf.get('/splash'), ...sources]
       : sources;
-    byScreen[route] = chunksFor(chunks, [...withSplash, ...EVERY_START], listed);
+    byScreen[route] = {
+      chunks: chunksFor(chunks, [...withSplash, ...EVERY_START], listed),
+      images: picturesIn(folderOf.get(route)),
+    };
   }
   const marker = /<script type="application\/json" id="screen-chunks">\s*\{\}\s*<\/script>/;
   if (!marker.test(html)) throw new Error('finish-build: index.html lost its screen-chunks list');
@@ -154,7 +171,7 @@ function nameScreenChunks() {
     // It starts the splash's wait, so it must not queue behind the chunks.
     .replace(/<script src="(launch-[^"]+\.js)" defer>/, '<script src="$1" defer fetchpriority="high">');
   writeFileSync(indexFile, html);
-  const counts = Object.values(byScreen).map((names) => names.length);
+  const counts = Object.values(byScreen).map((screen) => screen.chunks.length);
   console.log(
     `finish-build: chunks named for ${counts.length} screens (${Math.min(...counts)} to ${Math.max(...counts)} each)`,
   );

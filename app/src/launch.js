@@ -6,27 +6,37 @@
   var capacitor = window.Capacitor;
   if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return;
 
-  // The build names the chunks of each screen; asked for here, they load beside the start code
-  // instead of one round trip after another once it has run.
-  var fetchChunksOf = function (screen) {
-    var names = [];
+  // The build names the chunks and pictures of each screen; asked for here, they load beside the
+  // start code instead of one round trip after another once it has run.
+  var screenParts = function (screen) {
     try {
-      names = JSON.parse(document.getElementById('screen-chunks').textContent)[screen] || [];
+      return JSON.parse(document.getElementById('screen-chunks').textContent)[screen];
     } catch {
       // Without a readable list (a page served some other way) the start goes on as before.
-      return;
+      return undefined;
     }
-    for (var i = 0; i < names.length; i++) {
+  };
+  var fetchChunks = function (parts) {
+    for (var i = 0; parts && i < parts.chunks.length; i++) {
       var link = document.createElement('link');
       link.rel = 'modulepreload';
-      link.href = names[i];
+      link.href = parts.chunks[i];
       document.head.appendChild(link);
     }
+  };
+  // Pictures once the start code is in: while it runs the network is free.
+  var fetchPicturesAfterStart = function (parts) {
+    var main = document.querySelector('script[type="module"]');
+    if (!parts || !main) return;
+    main.addEventListener('load', function () {
+      for (var i = 0; i < parts.images.length; i++) new Image().src = parts.images[i];
+    });
   };
 
   var screen = location.pathname.replace(/\/+$/, '') || '/';
   if (screen !== '/' && screen !== '/splash') {
-    fetchChunksOf(screen);
+    fetchChunks(screenParts(screen));
+    fetchPicturesAfterStart(screenParts(screen));
     return;
   }
 
@@ -44,16 +54,16 @@
     readAt: performance.now(),
   };
 
-  // The screen the splash hands over to, with the login's logo, once the start picture is in:
-  // before that they would only take bandwidth from it.
-  var next = isChecked === 'true' && idSocio !== null ? '/home' : '/login';
+  // The code of the screen the splash hands over to once the start picture is in: before that it
+  // would only take bandwidth from it.
+  var next = screenParts(isChecked === 'true' && idSocio !== null ? '/home' : '/login');
+  fetchPicturesAfterStart(next);
   var landscape = matchMedia('(orientation: landscape)').matches;
   var picture = new Image();
   picture.src = 'assets/images/' + (landscape ? 'splash_v.png' : 'splash_h.png');
-  var fetchNext = function () {
-    fetchChunksOf(next);
-    if (next === '/login') new Image().src = 'assets/images/logo.png';
-  };
-  if (picture.complete) fetchNext();
-  else picture.onload = picture.onerror = fetchNext;
+  if (picture.complete) fetchChunks(next);
+  else
+    picture.onload = picture.onerror = function () {
+      fetchChunks(next);
+    };
 })();
