@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { AUTH_HEADER } from '@velmora/protocol';
 import { SharedAddressStore } from './auth/address-limit.js';
 import { LoginFailures } from './auth/login-failures.js';
@@ -38,6 +39,19 @@ const STORED_PICTURE = /^[0-9a-f-]{36}(?:-\d+)?\.(?:jpg|png|webp)$/;
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
+}
+
+/** The headers helmet's middleware sets for these options; none depends on the request. */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers.set(name.toLowerCase(), String(value));
+    },
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return [...headers];
 }
 
 /** The service: every endpoint, the stored pictures and the built app, on one Fastify instance. */
@@ -91,8 +105,9 @@ export async function buildApp(settings: Settings, database: Connection, options
 
   app.decorateRequest('answerKind', 'json');
   app.decorateRequest('session', null);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     request.answerKind = request.routeOptions.config?.kind === 'text' ? 'text' : 'json';
+    done();
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -103,11 +118,13 @@ export async function buildApp(settings: Settings, database: Connection, options
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
-  await app.register(helmet, {
+  // The same headers on every answer: worked out once, not by helmet on each request.
+  const securityHeaders = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -126,6 +143,11 @@ export async function buildApp(settings: Settings, database: Connection, options
     },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
+  });
+  // On the raw response, as helmet does, so a static folder's own headers still win over them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
   });
   // A native shell calls from its own origin; the bearer token, not a cookie, is the credential.
   await app.register(cors, {
