@@ -11,7 +11,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import { AUTH_HEADER } from '@velmora/protocol';
 import { SharedAddressStore } from './auth/address-limit.js';
 import { LoginFailures } from './auth/login-failures.js';
-import { bearerToken, dropExpiredSessions, findSession } from './auth/sessions.js';
+import { bearerToken, dropExpiredSessions, SessionLookup } from './auth/sessions.js';
 import { OfferListCache, type AppContext } from './context.js';
 import type { Connection } from './db/connection.js';
 import { migrate } from './db/migrate.js';
@@ -100,6 +100,8 @@ export async function buildApp(settings: Settings, database: Connection, options
     settings,
     db,
     loginFailures: new LoginFailures(db, settings.loginFailuresPerHour),
+    sessions: new SessionLookup(db, database.dataVersion),
+    dataVersion: database.dataVersion,
     offerCache: new OfferListCache(),
   };
 
@@ -216,7 +218,7 @@ export async function buildApp(settings: Settings, database: Connection, options
     const config = request.routeOptions.config;
     if (!config?.auth) return;
     const token = bearerToken(request.headers[AUTH_HEADER] as string | undefined);
-    request.session = (await findSession(db, token)) ?? null;
+    request.session = (await ctx.sessions.find(token)) ?? null;
     // A profile save learns its answer kind from its body, so it refuses there.
     if (!request.session && config.kind !== 'either') {
       return sendMessage(reply, 401, MSG.sessionExpired);
