@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncoding } from '../src/offer-list.js';
+import { acceptedEncoding, PreparedOfferList } from '../src/offer-list.js';
 import { bearer, DEMO, formBody, login, startApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -57,5 +57,37 @@ describe('the prepared offer list', () => {
       payload: body.payload,
     });
     expect(search.json()).toEqual(list.json());
+  });
+});
+
+describe('a search in the prepared list', () => {
+  // Types and texts chosen so the hits fall in runs, alone, at both ends, or nowhere.
+  const offers = ['pan', 'café', 'café', 'té', 'café', 'pan', 'café'].map((name, i) => ({
+    tipoId: i % 3 === 0 ? 1 : 2,
+    busqueda: name === 'café' ? 'cafe' : name,
+    json: JSON.stringify({ idOferta: String(i), producto: `${name} ñ "${i}"` }),
+  }));
+  const list = new PreparedOfferList(offers);
+
+  it.each([
+    [undefined, ''],
+    [undefined, 'cafe'],
+    [undefined, 'pan'],
+    [undefined, 'te'],
+    [undefined, 'nada'],
+    [1, ''],
+    [2, 'cafe'],
+    [1, 'cafe'],
+    [3, ''],
+  ] as const)('type %s, text "%s" answers exactly the matching records in order', (tipoId, text) => {
+    const expected = offers
+      .filter((o) => (tipoId === undefined || o.tipoId === tipoId) && o.busqueda.includes(text))
+      .map((o) => JSON.parse(o.json) as unknown);
+    expect(JSON.parse(list.search(tipoId, text).toString('utf8'))).toEqual(expected);
+  });
+
+  it('answers a search that matches everything with the list itself', () => {
+    expect(list.search(undefined, '').equals(list.bytes('identity'))).toBe(true);
+    expect(new PreparedOfferList([]).search(undefined, '').toString()).toBe('[]');
   });
 });
