@@ -1,4 +1,13 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP = { level: 6 };
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Compressed search answers kept per list: searches asked again (the empty one, a type's chip). */
+const MAX_COMPRESSED_SEARCHES = 32;
 
 /** One offer of the list, kept as the JSON text of its record with what a search tests. */
 export interface PreparedOffer {
@@ -34,6 +43,7 @@ const COMMA = Buffer.from(',');
  */
 export class PreparedOfferList {
   private readonly encoded = new Map<ListEncoding, Buffer>();
+  private readonly compressedSearches = new Map<string, Promise<Buffer>>();
   private readonly identity: Buffer;
   /** Where each offer's record starts and ends in the identity bytes. */
   private readonly starts: number[] = [];
@@ -61,10 +71,7 @@ export class PreparedOfferList {
   bytes(encoding: ListEncoding): Buffer {
     let bytes = this.encoded.get(encoding);
     if (!bytes) {
-      bytes =
-        encoding === 'br'
-          ? brotliCompressSync(this.identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-          : gzipSync(this.identity, { level: 6 });
+      bytes = encoding === 'br' ? brotliCompressSync(this.identity, BROTLI) : gzipSync(this.identity, GZIP);
       this.encoded.set(encoding, bytes);
     }
     return bytes;
@@ -92,5 +99,33 @@ export class PreparedOfferList {
     if (first !== -1) flush(this.offers.length - 1);
     pieces.push(CLOSE);
     return Buffer.concat(pieces);
+  }
+
+  /**
+   * A search's answer compressed: compressed once off the main thread, then kept with the list
+   * (a new offer builds a new list), so a search asked again costs no compression.
+   */
+  searchCompressed(
+    tipoId: number | undefined,
+    normalizedText: string,
+    encoding: 'br' | 'gzip',
+  ): Promise<Buffer> {
+    const key = `${encoding}\n${tipoId ?? ''}\n${normalizedText}`;
+    let answer = this.compressedSearches.get(key);
+    if (answer === undefined) {
+      const hits = this.search(tipoId, normalizedText);
+      answer =
+        hits === this.identity
+          ? Promise.resolve(this.bytes(encoding))
+          : encoding === 'br'
+            ? brotliAsync(hits, BROTLI)
+            : gzipAsync(hits, GZIP);
+      if (this.compressedSearches.size >= MAX_COMPRESSED_SEARCHES) {
+        this.compressedSearches.delete(this.compressedSearches.keys().next().value!);
+      }
+      this.compressedSearches.set(key, answer);
+      answer.catch(() => this.compressedSearches.delete(key));
+    }
+    return answer;
   }
 }

@@ -1,7 +1,17 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding, PreparedOfferList } from '../src/offer-list.js';
-import { bearer, DEMO, formBody, login, startApp, type TestApp } from './helpers.js';
+import {
+  appUploadBody,
+  bearer,
+  DEMO,
+  formBody,
+  login,
+  makeJpeg,
+  memberId,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -57,6 +67,69 @@ describe('the prepared offer list', () => {
       payload: body.payload,
     });
     expect(search.json()).toEqual(list.json());
+  });
+});
+
+describe('a search with compression accepted', () => {
+  const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
+    const encoding = res.headers['content-encoding'];
+    const raw = res.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    return JSON.parse(text.toString('utf8')) as { producto: string }[];
+  };
+  const searchFor = async (cadena: string, encoding: string) => {
+    const body = await formBody({ cadena });
+    return t.app.inject({
+      method: 'POST',
+      url: '/app_1/busca_of.php?tipo=0',
+      headers: { ...bearer(token), ...body.headers, 'accept-encoding': encoding },
+      payload: body.payload,
+    });
+  };
+
+  it.each(['br', 'gzip', 'deflate'])(
+    'answers in %s what it answers uncompressed, whole or in part',
+    async (encoding) => {
+      const whole = decoded(await searchFor('', 'identity'));
+      const word = whole[0]!.producto.split(' ')[0]!;
+      for (const cadena of ['', word]) {
+        const plain = await searchFor(cadena, 'identity');
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        // Asked twice: the second answer is the compressed one kept from the first.
+        for (const res of [await searchFor(cadena, encoding), await searchFor(cadena, encoding)]) {
+          expect(res.headers['content-encoding']).toBe(encoding === 'deflate' ? undefined : encoding);
+          expect(decoded(res)).toEqual(decoded(plain));
+        }
+      }
+      expect(decoded(await searchFor(word, 'identity')).length).toBeLessThan(whole.length);
+    },
+  );
+
+  it('holds a new offer in a search answered compressed before it', async () => {
+    const before = decoded(await searchFor('', 'br'));
+    const tipo = await t.db.selectFrom('tipos_producto').select('id').executeTakeFirstOrThrow();
+    const body = appUploadBody(
+      {
+        idSocio: await memberId(t.app, DEMO.correo, DEMO.pass),
+        producto: 'Quinua perlada',
+        descripcion: 'Un kilo',
+        terminos: '',
+        tipo: String(tipo.id),
+        stock: '4',
+      },
+      await makeJpeg(),
+    );
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/app_1/registra_oferta.php',
+      ...body,
+      headers: { ...body.headers, ...bearer(token) },
+    });
+    expect(stored.body).toBe('success');
+    for (const cadena of ['', 'quinua']) {
+      expect(decoded(await searchFor(cadena, 'br'))[0]!.producto).toBe('Quinua perlada');
+    }
+    expect(decoded(await searchFor('', 'br'))).toHaveLength(before.length + 1);
   });
 });
 
