@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -35,6 +34,15 @@ export interface BuildOptions {
 /** Angular's hashed bundles: their names change with their content. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|css)$/;
 const STORED_PICTURE = /^[0-9a-f-]{36}(?:-\d+)?\.(?:jpg|png|webp)$/;
+
+const API_PREFIX = '/app_1/';
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-max-age': '600',
+  // Some browsers wait for a body on a 204 without it.
+  'content-length': '0',
+};
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -152,21 +160,18 @@ export async function buildApp(settings: Settings, database: Connection, options
     done();
   });
   // A native shell calls from its own origin; the bearer token, not a cookie, is the credential.
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const open = pathOf(request.url ?? '').startsWith('/app_1/');
-      callback(
-        null,
-        open
-          ? {
-              origin: '*',
-              methods: ['GET', 'POST'],
-              allowedHeaders: ['Authorization', 'Content-Type'],
-              maxAge: 600,
-            }
-          : { origin: false },
-      );
-    },
+  // Only app_1/ is open, to any origin, with fixed headers: set here rather than worked out per
+  // request by a CORS plugin.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith(API_PREFIX)) return done();
+    reply.header('access-control-allow-origin', '*');
+    if (request.method !== 'OPTIONS') return done();
+    // A preflight: no route takes OPTIONS, so it is answered here.
+    if (!request.headers.origin || !request.headers['access-control-request-method']) {
+      sendMessage(reply, 400, MSG.badRequest);
+      return;
+    }
+    reply.code(204).headers(PREFLIGHT_HEADERS).send();
   });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(rateLimit, {
@@ -180,7 +185,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   const appServed = fs.existsSync(path.join(settings.appDir, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request.url);
-    if (urlPath.startsWith('/app_1/')) return sendMessage(reply, 404, MSG.notFound);
+    if (urlPath.startsWith(API_PREFIX)) return sendMessage(reply, 404, MSG.notFound);
     const last = urlPath.split('/').pop() ?? '';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.');
     if (appServed && isPage && !urlPath.startsWith('/pictures/')) {
