@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
@@ -66,6 +67,17 @@ export class PreparedOfferList {
     parts.push(CLOSE);
     this.identity = Buffer.concat(parts);
     this.encoded.set('identity', this.identity);
+    this.etag = `W/"${createHash('sha256').update(this.identity).digest('base64url')}"`;
+  }
+
+  /** Weak: the same records in every encoding. From the content, so every instance agrees. */
+  readonly etag: string;
+
+  /** Whether an If-None-Match header names this list. */
+  isCurrent(ifNoneMatch: string | undefined): boolean {
+    if (!ifNoneMatch) return false;
+    const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+    return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(this.etag));
   }
 
   bytes(encoding: ListEncoding): Buffer {

@@ -70,6 +70,61 @@ describe('the prepared offer list', () => {
   });
 });
 
+describe('the list asked again with its tag', () => {
+  const getList = (headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: 'GET',
+      url: '/app_1/lista_oferta.php',
+      headers: { ...bearer(token), ...headers },
+    });
+
+  it('answers 304 with no body while the list is unchanged, and only to a valid session', async () => {
+    const first = await getList({ 'accept-encoding': 'br' });
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    for (const ifNoneMatch of [etag, etag.slice(2), `"otro", ${etag}`, '*']) {
+      const again = await getList({ 'if-none-match': ifNoneMatch });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+    }
+    expect((await getList({ 'if-none-match': 'W/"otro"' })).statusCode).toBe(200);
+    const stranger = await t.app.inject({
+      method: 'GET',
+      url: '/app_1/lista_oferta.php',
+      headers: { 'if-none-match': etag },
+    });
+    expect(stranger.statusCode).toBe(401);
+  });
+
+  it('answers the whole list with a new tag once an offer is added', async () => {
+    const first = await getList();
+    const tipo = await t.db.selectFrom('tipos_producto').select('id').executeTakeFirstOrThrow();
+    const body = appUploadBody(
+      {
+        idSocio: await memberId(t.app, DEMO.correo, DEMO.pass),
+        producto: 'Maca en polvo',
+        descripcion: '',
+        terminos: '',
+        tipo: String(tipo.id),
+        stock: '1',
+      },
+      await makeJpeg(),
+    );
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/app_1/registra_oferta.php',
+      ...body,
+      headers: { ...body.headers, ...bearer(token) },
+    });
+    expect(stored.body).toBe('success');
+    const again = await getList({ 'if-none-match': String(first.headers['etag']) });
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['etag']).not.toBe(first.headers['etag']);
+    expect(again.json<{ producto: string }[]>()[0]!.producto).toBe('Maca en polvo');
+  });
+});
+
 describe('a search with compression accepted', () => {
   const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
     const encoding = res.headers['content-encoding'];

@@ -67,10 +67,16 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(list.bytes(encoding));
   };
 
-  // Every offer at once (the app does not page): ready-made bytes per root, compressed once.
-  app.get(routePath(ENDPOINTS.offers), { config: { kind: 'json', auth: true } }, async (request, reply) =>
-    sendWholeList(request, reply, await preparedList(serviceRoot(request, settings))),
-  );
+  // Every offer at once (the app does not page): ready-made bytes per root, compressed once. The
+  // browser keeps it and asks again with its tag; an unchanged list is answered with no body.
+  app.get(routePath(ENDPOINTS.offers), { config: { kind: 'json', auth: true } }, async (request, reply) => {
+    const list = await preparedList(serviceRoot(request, settings));
+    reply.header('etag', list.etag).header('cache-control', 'private, no-cache');
+    if (list.isCurrent(request.headers['if-none-match'])) {
+      return reply.code(304).header('vary', 'accept-encoding').send();
+    }
+    return sendWholeList(request, reply, list);
+  });
 
   app.post<{ Querystring: { tipo?: string } }>(
     routePath(ENDPOINTS.offerSearch),
