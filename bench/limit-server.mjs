@@ -1,6 +1,6 @@
 // The service's limit: a bare node:http server answering the recorded bytes from memory.
 // Reads the answers from the JSON file named in argv:
-// { "METHOD /path?query accept-encoding": { status, headers, body } },
+// { "METHOD /path?query accept-encoding if-none-match": { status, headers, body } },
 // the headers as the service sent them, so both put the same bytes on the wire.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,7 +13,8 @@ const answers = new Map(
 );
 
 const server = createServer((req, res) => {
-  const answer = answers.get(`${req.method} ${req.url} ${req.headers['accept-encoding'] ?? ''}`);
+  const { 'accept-encoding': encoding = '', 'if-none-match': tag = '' } = req.headers;
+  const answer = answers.get(`${req.method} ${req.url} ${encoding} ${tag}`);
   // Read the whole body as the service does before it answers.
   req.on('data', () => {});
   req.on('end', () => {

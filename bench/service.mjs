@@ -106,8 +106,10 @@ async function startLimit(answers) {
   };
 }
 
-/** The limit's key for an answer: the same path asked with another encoding is another answer. */
-const answerKey = (method, path, encoding) => `${method} ${path} ${encoding ?? ''}`;
+/** The limit's key for an answer: the same path asked with another encoding or tag is another
+ *  answer. */
+const answerKey = (method, path, headers = {}) =>
+  `${method} ${path} ${headers['accept-encoding'] ?? ''} ${headers['if-none-match'] ?? ''}`;
 
 /** Headers node:http writes by itself, on the limit's answers as on ours. */
 const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
@@ -128,10 +130,7 @@ function record(serviceUrl, r) {
             Object.entries(res.headers).filter(([name]) => !OWN_HEADERS.has(name)),
           );
           const body = Buffer.concat(chunks).toString('base64');
-          ok([
-            answerKey(r.method, r.path, r.headers?.['accept-encoding']),
-            { status: res.statusCode, headers, body },
-          ]);
+          ok([answerKey(r.method, r.path, r.headers), { status: res.statusCode, headers, body }]);
         });
       },
     );
@@ -196,6 +195,9 @@ export async function serviceBench({ seconds, quick }) {
       headers: { ...auth, 'content-type': search.type },
       body: search.body,
     };
+    const listTag = (await fetch(`${service.url}app_1/lista_oferta.php`, { headers: auth })).headers.get(
+      'etag',
+    );
     const loads = [
       {
         name: 'valida.php (the pipeline alone)',
@@ -205,6 +207,11 @@ export async function serviceBench({ seconds, quick }) {
       {
         name: `lista_oferta.php (${offers} offers), compressed`,
         requests: [{ ...listRequest, headers: { ...auth, ...compressed } }],
+      },
+      {
+        name: `lista_oferta.php (${offers} offers), asked again with its tag`,
+        status: 304,
+        requests: [{ ...listRequest, headers: { ...auth, 'if-none-match': listTag } }],
       },
       { name: 'busca_of.php "cafe"', requests: [searchRequest] },
       {
@@ -256,7 +263,7 @@ export async function serviceBench({ seconds, quick }) {
           'limit p50/p99 ms': `${bare.p50}/${bare.p99}`,
           ratio: ratio(ours.rps, bare.rps),
           'MB/s': Number((ours.bytesPerSecond / 1e6).toFixed(1)),
-          errors: ours.errors + ours.non2xx,
+          errors: ours.errors + (l.status ? ours.requests - (ours.statuses[l.status] ?? 0) : ours.non2xx),
         });
       }
     }
