@@ -211,7 +211,9 @@ export async function serviceBench({ seconds, quick }) {
       {
         name: `lista_oferta.php (${offers} offers), asked again with its tag`,
         status: 304,
-        requests: [{ ...listRequest, headers: { ...auth, 'if-none-match': listTag } }],
+        requests: [
+          { ...listRequest, headers: { ...auth, ...(listTag ? { 'if-none-match': listTag } : {}) } },
+        ],
       },
       { name: 'busca_of.php "cafe"', requests: [searchRequest] },
       {
