@@ -26,6 +26,7 @@ process.stdout.write(
     bytesPerSecond: result.throughput.average,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    statuses: Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, v]) => [code, v.count])),
     seconds: result.duration,
   }),
 );

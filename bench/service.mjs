@@ -2,6 +2,7 @@
 // same load against a bare node:http server answering the same bytes from memory.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -105,20 +106,37 @@ async function startLimit(answers) {
   };
 }
 
-/** The service's answer to one request, recorded for the limit server. */
-async function record(serviceUrl, r) {
-  const response = await fetch(serviceUrl + r.path.slice(1), {
-    method: r.method,
-    headers: r.headers,
-    body: r.body,
+/** The limit's key for an answer: the same path asked with another encoding or tag is another
+ *  answer. */
+const answerKey = (method, path, headers = {}) =>
+  `${method} ${path} ${headers['accept-encoding'] ?? ''} ${headers['if-none-match'] ?? ''}`;
+
+/** Headers node:http writes by itself, on the limit's answers as on ours. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** The service's answer to one request as autocannon receives it (raw bytes, no decoding, the
+ *  same request headers), recorded for the limit server with its headers. */
+function record(serviceUrl, r) {
+  return new Promise((ok, fail) => {
+    const req = request(
+      new URL(r.path.slice(1), serviceUrl),
+      { method: r.method, headers: r.headers },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('error', fail);
+        res.on('end', () => {
+          const headers = Object.fromEntries(
+            Object.entries(res.headers).filter(([name]) => !OWN_HEADERS.has(name)),
+          );
+          const body = Buffer.concat(chunks).toString('base64');
+          ok([answerKey(r.method, r.path, r.headers), { status: res.statusCode, headers, body }]);
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(r.body);
   });
-  return [
-    `${r.method} ${r.path}`,
-    {
-      type: response.headers.get('content-type'),
-      body: Buffer.from(await response.arrayBuffer()).toString('base64'),
-    },
-  ];
 }
 
 async function hashFigures(connectionSets, seconds) {
@@ -168,21 +186,39 @@ export async function serviceBench({ seconds, quick }) {
       ],
       photo,
     );
+    // As Chromium asks: the same loads with compression accepted, to weigh bytes against work.
+    const compressed = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+    const listRequest = { method: 'GET', path: '/app_1/lista_oferta.php', headers: auth };
+    const searchRequest = {
+      method: 'POST',
+      path: '/app_1/busca_of.php?tipo=0',
+      headers: { ...auth, 'content-type': search.type },
+      body: search.body,
+    };
+    const listTag = (await fetch(`${service.url}app_1/lista_oferta.php`, { headers: auth })).headers.get(
+      'etag',
+    );
     const loads = [
       {
-        name: `lista_oferta.php (${offers} offers)`,
-        requests: [{ method: 'GET', path: '/app_1/lista_oferta.php', headers: auth }],
+        name: 'valida.php (the pipeline alone)',
+        requests: [{ method: 'GET', path: '/app_1/valida.php' }],
+      },
+      { name: `lista_oferta.php (${offers} offers)`, requests: [listRequest] },
+      {
+        name: `lista_oferta.php (${offers} offers), compressed`,
+        requests: [{ ...listRequest, headers: { ...auth, ...compressed } }],
       },
       {
-        name: 'busca_of.php "cafe"',
+        name: `lista_oferta.php (${offers} offers), asked again with its tag`,
+        status: 304,
         requests: [
-          {
-            method: 'POST',
-            path: '/app_1/busca_of.php?tipo=0',
-            headers: { ...auth, 'content-type': search.type },
-            body: search.body,
-          },
+          { ...listRequest, headers: { ...auth, ...(listTag ? { 'if-none-match': listTag } : {}) } },
         ],
+      },
+      { name: 'busca_of.php "cafe"', requests: [searchRequest] },
+      {
+        name: 'busca_of.php "cafe", compressed',
+        requests: [{ ...searchRequest, headers: { ...searchRequest.headers, ...compressed } }],
       },
       {
         name: 'lista_user.php?perfil',
@@ -207,8 +243,8 @@ export async function serviceBench({ seconds, quick }) {
     const answers = {};
     for (const l of loads)
       for (const r of l.requests) Object.assign(answers, Object.fromEntries([await record(service.url, r)]));
-    answers['POST /app_1/registra_oferta.php'] = {
-      type: 'text/plain; charset=utf-8',
+    answers[answerKey('POST', '/app_1/registra_oferta.php')] = {
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
       body: Buffer.from('success').toString('base64'),
     };
     limit = await startLimit(answers);
@@ -229,7 +265,7 @@ export async function serviceBench({ seconds, quick }) {
           'limit p50/p99 ms': `${bare.p50}/${bare.p99}`,
           ratio: ratio(ours.rps, bare.rps),
           'MB/s': Number((ours.bytesPerSecond / 1e6).toFixed(1)),
-          errors: ours.errors + ours.non2xx,
+          errors: ours.errors + (l.status ? ours.requests - (ours.statuses[l.status] ?? 0) : ours.non2xx),
         });
       }
     }

@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { AUTH_HEADER } from '@velmora/protocol';
 import { SharedAddressStore } from './auth/address-limit.js';
 import { LoginFailures } from './auth/login-failures.js';
-import { bearerToken, dropExpiredSessions, findSession } from './auth/sessions.js';
+import { bearerToken, dropExpiredSessions, SessionLookup } from './auth/sessions.js';
 import { OfferListCache, type AppContext } from './context.js';
 import type { Connection } from './db/connection.js';
 import { migrate } from './db/migrate.js';
@@ -35,9 +35,31 @@ export interface BuildOptions {
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|css)$/;
 const STORED_PICTURE = /^[0-9a-f-]{36}(?:-\d+)?\.(?:jpg|png|webp)$/;
 
+const API_PREFIX = '/app_1/';
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-max-age': '600',
+  // Some browsers wait for a body on a 204 without it.
+  'content-length': '0',
+};
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
+}
+
+/** The headers helmet's middleware sets for these options; none depends on the request. */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers.set(name.toLowerCase(), String(value));
+    },
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return [...headers];
 }
 
 /** The service: every endpoint, the stored pictures and the built app, on one Fastify instance. */
@@ -86,13 +108,16 @@ export async function buildApp(settings: Settings, database: Connection, options
     settings,
     db,
     loginFailures: new LoginFailures(db, settings.loginFailuresPerHour),
+    sessions: new SessionLookup(db, database.dataVersion),
+    dataVersion: database.dataVersion,
     offerCache: new OfferListCache(),
   };
 
   app.decorateRequest('answerKind', 'json');
   app.decorateRequest('session', null);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     request.answerKind = request.routeOptions.config?.kind === 'text' ? 'text' : 'json';
+    done();
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -103,11 +128,13 @@ export async function buildApp(settings: Settings, database: Connection, options
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
-  await app.register(helmet, {
+  // The same headers on every answer: worked out once, not by helmet on each request.
+  const securityHeaders = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -127,22 +154,24 @@ export async function buildApp(settings: Settings, database: Connection, options
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
   });
+  // On the raw response, as helmet does, so a static folder's own headers still win over them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
+  });
   // A native shell calls from its own origin; the bearer token, not a cookie, is the credential.
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const open = pathOf(request.url ?? '').startsWith('/app_1/');
-      callback(
-        null,
-        open
-          ? {
-              origin: '*',
-              methods: ['GET', 'POST'],
-              allowedHeaders: ['Authorization', 'Content-Type'],
-              maxAge: 600,
-            }
-          : { origin: false },
-      );
-    },
+  // Only app_1/ is open, to any origin, with fixed headers: set here rather than worked out per
+  // request by a CORS plugin.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith(API_PREFIX)) return done();
+    reply.header('access-control-allow-origin', '*');
+    if (request.method !== 'OPTIONS') return done();
+    // A preflight: no route takes OPTIONS, so it is answered here.
+    if (!request.headers.origin || !request.headers['access-control-request-method']) {
+      sendMessage(reply, 400, MSG.badRequest);
+      return;
+    }
+    reply.code(204).headers(PREFLIGHT_HEADERS).send();
   });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(rateLimit, {
@@ -156,7 +185,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   const appServed = fs.existsSync(path.join(settings.appDir, 'index.html'));
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request.url);
-    if (urlPath.startsWith('/app_1/')) return sendMessage(reply, 404, MSG.notFound);
+    if (urlPath.startsWith(API_PREFIX)) return sendMessage(reply, 404, MSG.notFound);
     const last = urlPath.split('/').pop() ?? '';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.');
     if (appServed && isPage && !urlPath.startsWith('/pictures/')) {
@@ -194,7 +223,7 @@ export async function buildApp(settings: Settings, database: Connection, options
     const config = request.routeOptions.config;
     if (!config?.auth) return;
     const token = bearerToken(request.headers[AUTH_HEADER] as string | undefined);
-    request.session = (await findSession(db, token)) ?? null;
+    request.session = (await ctx.sessions.find(token)) ?? null;
     // A profile save learns its answer kind from its body, so it refuses there.
     if (!request.session && config.kind !== 'either') {
       return sendMessage(reply, 401, MSG.sessionExpired);

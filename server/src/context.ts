@@ -1,4 +1,5 @@
 import type { LoginFailures } from './auth/login-failures.js';
+import type { SessionLookup } from './auth/sessions.js';
 import type { Db } from './db/schema.js';
 import type { PreparedOfferList } from './offer-list.js';
 import type { Settings } from './settings.js';
@@ -46,6 +47,9 @@ export interface AppContext {
   settings: Settings;
   db: Db;
   loginFailures: LoginFailures;
+  sessions: SessionLookup;
+  /** The database's data version where this process sees every change (SQLite); else absent. */
+  dataVersion?: () => number;
   offerCache: OfferListCache;
 }
 

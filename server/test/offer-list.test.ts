@@ -1,7 +1,17 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncoding } from '../src/offer-list.js';
-import { bearer, DEMO, formBody, login, startApp, type TestApp } from './helpers.js';
+import { acceptedEncoding, PreparedOfferList } from '../src/offer-list.js';
+import {
+  appUploadBody,
+  bearer,
+  DEMO,
+  formBody,
+  login,
+  makeJpeg,
+  memberId,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -57,5 +67,155 @@ describe('the prepared offer list', () => {
       payload: body.payload,
     });
     expect(search.json()).toEqual(list.json());
+  });
+});
+
+describe('the list asked again with its tag', () => {
+  const getList = (headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: 'GET',
+      url: '/app_1/lista_oferta.php',
+      headers: { ...bearer(token), ...headers },
+    });
+
+  it('answers 304 with no body while the list is unchanged, and only to a valid session', async () => {
+    const first = await getList({ 'accept-encoding': 'br' });
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    for (const ifNoneMatch of [etag, etag.slice(2), `"otro", ${etag}`, '*']) {
+      const again = await getList({ 'if-none-match': ifNoneMatch });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+    }
+    expect((await getList({ 'if-none-match': 'W/"otro"' })).statusCode).toBe(200);
+    const stranger = await t.app.inject({
+      method: 'GET',
+      url: '/app_1/lista_oferta.php',
+      headers: { 'if-none-match': etag },
+    });
+    expect(stranger.statusCode).toBe(401);
+  });
+
+  it('answers the whole list with a new tag once an offer is added', async () => {
+    const first = await getList();
+    const tipo = await t.db.selectFrom('tipos_producto').select('id').executeTakeFirstOrThrow();
+    const body = appUploadBody(
+      {
+        idSocio: await memberId(t.app, DEMO.correo, DEMO.pass),
+        producto: 'Maca en polvo',
+        descripcion: '',
+        terminos: '',
+        tipo: String(tipo.id),
+        stock: '1',
+      },
+      await makeJpeg(),
+    );
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/app_1/registra_oferta.php',
+      ...body,
+      headers: { ...body.headers, ...bearer(token) },
+    });
+    expect(stored.body).toBe('success');
+    const again = await getList({ 'if-none-match': String(first.headers['etag']) });
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['etag']).not.toBe(first.headers['etag']);
+    expect(again.json<{ producto: string }[]>()[0]!.producto).toBe('Maca en polvo');
+  });
+});
+
+describe('a search with compression accepted', () => {
+  const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
+    const encoding = res.headers['content-encoding'];
+    const raw = res.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    return JSON.parse(text.toString('utf8')) as { producto: string }[];
+  };
+  const searchFor = async (cadena: string, encoding: string) => {
+    const body = await formBody({ cadena });
+    return t.app.inject({
+      method: 'POST',
+      url: '/app_1/busca_of.php?tipo=0',
+      headers: { ...bearer(token), ...body.headers, 'accept-encoding': encoding },
+      payload: body.payload,
+    });
+  };
+
+  it.each(['br', 'gzip', 'deflate'])(
+    'answers in %s what it answers uncompressed, whole or in part',
+    async (encoding) => {
+      const whole = decoded(await searchFor('', 'identity'));
+      const word = whole[0]!.producto.split(' ')[0]!;
+      for (const cadena of ['', word]) {
+        const plain = await searchFor(cadena, 'identity');
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        // Asked twice: the second answer is the compressed one kept from the first.
+        for (const res of [await searchFor(cadena, encoding), await searchFor(cadena, encoding)]) {
+          expect(res.headers['content-encoding']).toBe(encoding === 'deflate' ? undefined : encoding);
+          expect(decoded(res)).toEqual(decoded(plain));
+        }
+      }
+      expect(decoded(await searchFor(word, 'identity')).length).toBeLessThan(whole.length);
+    },
+  );
+
+  it('holds a new offer in a search answered compressed before it', async () => {
+    const before = decoded(await searchFor('', 'br'));
+    const tipo = await t.db.selectFrom('tipos_producto').select('id').executeTakeFirstOrThrow();
+    const body = appUploadBody(
+      {
+        idSocio: await memberId(t.app, DEMO.correo, DEMO.pass),
+        producto: 'Quinua perlada',
+        descripcion: 'Un kilo',
+        terminos: '',
+        tipo: String(tipo.id),
+        stock: '4',
+      },
+      await makeJpeg(),
+    );
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/app_1/registra_oferta.php',
+      ...body,
+      headers: { ...body.headers, ...bearer(token) },
+    });
+    expect(stored.body).toBe('success');
+    for (const cadena of ['', 'quinua']) {
+      expect(decoded(await searchFor(cadena, 'br'))[0]!.producto).toBe('Quinua perlada');
+    }
+    expect(decoded(await searchFor('', 'br'))).toHaveLength(before.length + 1);
+  });
+});
+
+describe('a search in the prepared list', () => {
+  // Types and texts chosen so the hits fall in runs, alone, at both ends, or nowhere.
+  const offers = ['pan', 'café', 'café', 'té', 'café', 'pan', 'café'].map((name, i) => ({
+    tipoId: i % 3 === 0 ? 1 : 2,
+    busqueda: name === 'café' ? 'cafe' : name,
+    json: JSON.stringify({ idOferta: String(i), producto: `${name} ñ "${i}"` }),
+  }));
+  const list = new PreparedOfferList(offers);
+
+  it.each([
+    [undefined, ''],
+    [undefined, 'cafe'],
+    [undefined, 'pan'],
+    [undefined, 'te'],
+    [undefined, 'nada'],
+    [1, ''],
+    [2, 'cafe'],
+    [1, 'cafe'],
+    [3, ''],
+  ] as const)('type %s, text "%s" answers exactly the matching records in order', (tipoId, text) => {
+    const expected = offers
+      .filter((o) => (tipoId === undefined || o.tipoId === tipoId) && o.busqueda.includes(text))
+      .map((o) => JSON.parse(o.json) as unknown);
+    expect(JSON.parse(list.search(tipoId, text).toString('utf8'))).toEqual(expected);
+  });
+
+  it('answers a search that matches everything with the list itself', () => {
+    expect(list.search(undefined, '').equals(list.bytes('identity'))).toBe(true);
+    expect(new PreparedOfferList([]).search(undefined, '').toString()).toBe('[]');
   });
 });

@@ -131,12 +131,36 @@ describe('API transport', () => {
       },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
-      'authorization',
+    expect(preflight.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-max-age': '600',
+      'content-length': '0',
+    });
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toBe(
+      'authorization, content-type',
     );
+    expect(preflight.body).toBe('');
     const page = await t.app.inject({ method: 'GET', url: '/', headers: { origin: 'https://otro.example' } });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['GET', '/app_1/lista_oferta.php', {}, 200, '*'],
+    ['GET', '/app_1/lista_oferta.php', { authorization: 'Bearer nada-de-nada-nada' }, 401, '*'],
+    ['GET', '/app_1/no-existe.php', {}, 404, '*'],
+    ['OPTIONS', '/app_1/lista_oferta.php', {}, 400, '*'],
+    ['OPTIONS', '/', { 'access-control-request-method': 'GET' }, 404, undefined],
+    ['GET', '/pictures/nada.jpg', {}, 404, undefined],
+  ] as const)('%s %s %j answers %i, open to other origins: %s', async (method, url, extra, status, open) => {
+    const headers: Record<string, string> = { origin: 'https://otro.example', ...extra };
+    if (url === '/app_1/lista_oferta.php' && method === 'GET' && !('authorization' in extra)) {
+      Object.assign(headers, bearer(token));
+    }
+    const res = await t.app.inject({ method, url, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(open);
+    if (url.startsWith('/app_1/')) expect(res.headers['content-type']).toMatch(/^application\/json/);
   });
 
   it('serves stored pictures as pictures, cacheable for good, and nothing else from that folder', async () => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema.js';
+import { VersionedCache } from '../versioned-cache.js';
 
 export interface Session {
   socioId: number;
@@ -32,20 +33,46 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export async function findSession(db: Db, token: string | undefined): Promise<Session | undefined> {
-  if (!token) return undefined;
-  const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sesiones')
-    .select(['socio_id'])
-    .where('token_hash', '=', tokenHash)
-    .where('vence_en', '>', new Date().toISOString())
-    .executeTakeFirst();
-  return row ? { socioId: row.socio_id, tokenHash } : undefined;
-}
+/**
+ * Finds the session of a token. With a data version (SQLite, one process answering), a valid
+ * session found once is answered from memory until its expiry, and every cached one is let go as
+ * soon as anything is written, by us or another process; without one (PostgreSQL, where other
+ * instances revoke unseen) every check asks the database.
+ */
+export class SessionLookup {
+  private readonly known?: VersionedCache<{ socioId: number; expiresAt: number }>;
 
-export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sesiones').where('token_hash', '=', tokenHash).execute();
+  constructor(
+    private readonly db: Db,
+    dataVersion?: () => number,
+  ) {
+    if (dataVersion) this.known = new VersionedCache(dataVersion, 10_000);
+  }
+
+  async find(token: string | undefined): Promise<Session | undefined> {
+    if (!token) return undefined;
+    const tokenHash = hashToken(token);
+    const version = this.known?.version();
+    const hit = this.known?.get(tokenHash);
+    if (hit && Date.now() < hit.expiresAt) return { socioId: hit.socioId, tokenHash };
+    if (hit) this.known?.delete(tokenHash);
+    const row = await this.db
+      .selectFrom('sesiones')
+      .select(['socio_id', 'vence_en'])
+      .where('token_hash', '=', tokenHash)
+      .where('vence_en', '>', new Date().toISOString())
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (version !== undefined) {
+      this.known?.set(tokenHash, { socioId: row.socio_id, expiresAt: Date.parse(row.vence_en) }, version);
+    }
+    return { socioId: row.socio_id, tokenHash };
+  }
+
+  async revoke(tokenHash: string): Promise<void> {
+    this.known?.delete(tokenHash);
+    await this.db.deleteFrom('sesiones').where('token_hash', '=', tokenHash).execute();
+  }
 }
 
 /** Expired sessions are useless; dropping them keeps the table small. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Db } from './schema.js';
@@ -10,6 +10,87 @@ export type DialectKind = 'sqlite' | 'postgres';
 export interface Connection {
   db: Db;
   kind: DialectKind;
+  /**
+   * A number that grows whenever the stored data may have changed: by a write of ours or a commit
+   * of another process. Only on SQLite; on PostgreSQL other instances write unseen, so it is absent
+   * and nothing may be cached by it.
+   */
+  dataVersion?: () => number;
+}
+
+/** Distinct SQL texts we keep prepared; the queries are the code's own, so this is never reached
+ *  but by lists of varying length. */
+const MAX_STATEMENTS = 500;
+
+/**
+ * better-sqlite3 as Kysely sees it, with each SQL text prepared once (Kysely prepares on every
+ * query otherwise) and every write counted, so caches can tell when to let go.
+ */
+class SqliteHandle implements SqliteDatabase {
+  private readonly statements = new Map<string, SqliteStatement>();
+  private readonly externalVersion: Database.Statement;
+  private lastExternal = -1;
+  private version = 0;
+
+  constructor(private readonly sqlite: Database.Database) {
+    this.externalVersion = sqlite.prepare('pragma data_version').pluck();
+  }
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  close(): void {
+    this.sqlite.close();
+  }
+
+  prepare(sql: string): SqliteStatement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.counted(this.sqlite.prepare(sql));
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** data_version moves only with other connections' commits; our own writes are counted here. */
+  dataVersion(): number {
+    const external = this.externalVersion.get() as number;
+    if (external !== this.lastExternal) {
+      this.lastExternal = external;
+      this.version += 1;
+    }
+    return this.version;
+  }
+
+  private counted(statement: Database.Statement): SqliteStatement {
+    if (statement.readonly) return statement;
+    const wrote = () => {
+      this.version += 1;
+    };
+    return {
+      reader: statement.reader,
+      all(parameters) {
+        try {
+          return statement.all(parameters);
+        } finally {
+          wrote();
+        }
+      },
+      run(parameters) {
+        try {
+          return statement.run(parameters);
+        } finally {
+          wrote();
+        }
+      },
+      iterate(parameters) {
+        wrote();
+        return statement.iterate(parameters);
+      },
+    };
+  }
 }
 
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
@@ -25,7 +106,12 @@ export function openDatabase(settings: Settings): Connection {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
+  const handle = new SqliteHandle(sqlite);
+  return {
+    db: new Kysely({ dialect: new SqliteDialect({ database: handle }) }),
+    kind: 'sqlite',
+    dataVersion: () => handle.dataVersion(),
+  };
 }
 
 /** A unique index refused the write (both dialects). */

@@ -18,6 +18,7 @@ import {
   storeFile,
   type Form,
 } from '../uploads.js';
+import { VersionedCache } from '../versioned-cache.js';
 import { memberRecordsSchema } from './session.js';
 
 const MAX_LENGTH: Partial<Record<(typeof PROFILE_FORM_FIELDS)[number], number>> = {
@@ -85,6 +86,8 @@ async function storeLogo(dir: string, data: Buffer, ext: 'jpg' | 'png' | 'webp')
 
 export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  // Profiles are read far more often than saved: the answer's text is kept until the next write.
+  const profileAnswers = ctx.dataVersion ? new VersionedCache<string>(ctx.dataVersion, 5000) : undefined;
 
   app.get<{ Querystring: { user?: string } }>(
     routePath(ENDPOINTS.profile),
@@ -98,14 +101,20 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       if (!('perfil' in request.query)) return sendMessage(reply, 404, MSG.notFound);
       const id = parseId(request.query.user);
-      const member = id === undefined ? undefined : await findMember(db, id);
-      if (!member) return [];
+      if (id === undefined) return [];
       const root = serviceRoot(request, settings);
-      return [
-        member.id === request.session!.socioId
-          ? memberRecord(member, root)
-          : publicMemberRecord(member, root),
-      ];
+      const own = id === request.session!.socioId;
+      const key = `${own ? 'own' : 'public'} ${id} ${root}`;
+      const version = profileAnswers?.version();
+      let json = profileAnswers?.get(key);
+      if (json === undefined) {
+        const member = await findMember(db, id);
+        const records = member ? [own ? memberRecord(member, root) : publicMemberRecord(member, root)] : [];
+        // The route's schema serializer, as a plain return would use: it gives text.
+        json = reply.serialize(records) as string;
+        if (version !== undefined) profileAnswers?.set(key, json, version);
+      }
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ENDPOINTS,
   OFFER_RECORD_FIELDS,
@@ -59,13 +59,23 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       (await listProductTypes(db)).map((t) => ({ id: String(t.id), descripcion: t.descripcion })),
   );
 
-  // Every offer at once (the app does not page): ready-made bytes per root, compressed once.
-  app.get(routePath(ENDPOINTS.offers), { config: { kind: 'json', auth: true } }, async (request, reply) => {
-    const list = await preparedList(serviceRoot(request, settings));
+  /** The whole list in the encoding the request accepts, compressed once per list. */
+  const sendWholeList = (request: FastifyRequest, reply: FastifyReply, list: PreparedOfferList) => {
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     reply.header('vary', 'accept-encoding');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.type('application/json; charset=utf-8').send(list.bytes(encoding));
+  };
+
+  // Every offer at once (the app does not page): ready-made bytes per root, compressed once. The
+  // browser keeps it and asks again with its tag; an unchanged list is answered with no body.
+  app.get(routePath(ENDPOINTS.offers), { config: { kind: 'json', auth: true } }, async (request, reply) => {
+    const list = await preparedList(serviceRoot(request, settings));
+    reply.header('etag', list.etag).header('cache-control', 'private, no-cache');
+    if (list.isCurrent(request.headers['if-none-match'])) {
+      return reply.code(304).header('vary', 'accept-encoding').send();
+    }
+    return sendWholeList(request, reply, list);
   });
 
   app.post<{ Querystring: { tipo?: string } }>(
@@ -84,8 +94,12 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (tipoId === undefined && tipo !== '' && tipo !== '0') return [];
       // Searched in the prepared list: the same records the list answers, without a query.
       const list = await preparedList(serviceRoot(request, settings));
-      const json = list.search(tipoId, normalizeForSearch(field(form, 'cadena')));
-      return reply.type('application/json; charset=utf-8').send(json);
+      const text = normalizeForSearch(field(form, 'cadena'));
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+      if (encoding === 'identity') return reply.send(list.search(tipoId, text));
+      const answer = await list.searchCompressed(tipoId, text, encoding);
+      return reply.header('content-encoding', encoding).send(answer);
     },
   );
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ENDPOINTS, ESTADO, MEMBER_FIELDS, SUCCESS, type LoginCheckAnswer } from '@velmora/protocol';
 import { checkLogin } from '../auth/login.js';
 import { hashPassword } from '../auth/passwords.js';
-import { createSession, revokeSession } from '../auth/sessions.js';
+import { createSession } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/connection.js';
 import { insertMember, takenContacts } from '../db/members.js';
 import { routePath, type AppContext } from '../context.js';
@@ -22,7 +22,7 @@ function noStore(reply: FastifyReply): void {
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, loginFailures } = ctx;
+  const { db, settings, loginFailures, sessions } = ctx;
   const authLimit = { max: settings.authRequestsPerMinute, timeWindow: 60_000 };
   const loginPath = routePath(ENDPOINTS.login);
 
@@ -72,7 +72,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post(routePath(ENDPOINTS.logout), { config: { kind: 'json', auth: true } }, async (request, reply) => {
-    await revokeSession(db, request.session!.tokenHash);
+    await sessions.revoke(request.session!.tokenHash);
     return sendStatus(reply, SUCCESS);
   });
 
