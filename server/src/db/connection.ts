@@ -97,6 +97,9 @@ class SqliteHandle implements SqliteDatabase {
 export function openDatabase(settings: Settings): Connection {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle connection the server ended (a restart, an operator): the pool drops it and opens
+    // another when one is needed. Unheard, the error would end the process.
+    pool.on('error', (err) => process.emitWarning(`PostgreSQL cerró una conexión inactiva: ${err.message}`));
     return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
