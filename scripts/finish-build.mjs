@@ -27,29 +27,27 @@ function toolkitBundles() {
   return bundleOf;
 }
 
-/** The element names in the templates and code of the files directly in a folder. */
-function elementsIn(dir) {
-  const names = new Set();
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(html|ts)$/.test(entry.name) || entry.name.endsWith('.test.ts')) continue;
-    for (const m of readFileSync(path.join(dir, entry.name), 'utf8').matchAll(/<((?:ion|app)-[a-z0-9-]+)/g)) {
-      names.add(m[1]);
-    }
-  }
-  return names;
+/** The templates and code of the files directly in a folder (tests left out). */
+function sourcesIn(dir) {
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isFile() && /\.(html|ts)$/.test(e.name) && !e.name.endsWith('.test.ts'))
+    .map((e) => readFileSync(path.join(dir, e.name), 'utf8'));
 }
 
-/** The app's pictures a screen names in its templates and code (not in its styles: those hold
- *  both orientations). */
+/** The element names a folder's templates and code use. */
+function elementsIn(dir) {
+  return new Set(
+    sourcesIn(dir).flatMap((text) => [...text.matchAll(/<((?:ion|app)-[a-z0-9-]+)/g)].map((m) => m[1])),
+  );
+}
+
+/** The app's pictures a folder's templates and code name (not its styles: those hold both
+ *  orientations). */
 function picturesIn(dir) {
-  const found = new Set();
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(html|ts)$/.test(entry.name) || entry.name.endsWith('.test.ts')) continue;
-    for (const m of readFileSync(path.join(dir, entry.name), 'utf8').matchAll(/assets\/images\/[\w.-]+/g)) {
-      found.add(m[0]);
-    }
-  }
-  return [...found].sort();
+  const names = sourcesIn(dir).flatMap((text) =>
+    [...text.matchAll(/assets\/images\/[\w.-]+/g)].map((m) => m[0]),
+  );
+  return [...new Set(names)].sort();
 }
 
 /** Our own elements: selector → folder. */
