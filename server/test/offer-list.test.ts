@@ -22,6 +22,29 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** Stores an offer of the demo member as the app does; the service's answer. */
+async function storeOffer(producto: string, descripcion: string, stock: string): Promise<string> {
+  const tipo = await t.db.selectFrom('tipos_producto').select('id').executeTakeFirstOrThrow();
+  const body = appUploadBody(
+    {
+      idSocio: await memberId(t.app, DEMO.correo, DEMO.pass),
+      producto,
+      descripcion,
+      terminos: '',
+      tipo: String(tipo.id),
+      stock,
+    },
+    await makeJpeg(),
+  );
+  const stored = await t.app.inject({
+    method: 'POST',
+    url: '/app_1/registra_oferta.php',
+    ...body,
+    headers: { ...body.headers, ...bearer(token) },
+  });
+  return stored.body;
+}
+
 describe('the prepared offer list', () => {
   it.each([
     ['br', 'br'],
@@ -99,25 +122,7 @@ describe('the list asked again with its tag', () => {
 
   it('answers the whole list with a new tag once an offer is added', async () => {
     const first = await getList();
-    const tipo = await t.db.selectFrom('tipos_producto').select('id').executeTakeFirstOrThrow();
-    const body = appUploadBody(
-      {
-        idSocio: await memberId(t.app, DEMO.correo, DEMO.pass),
-        producto: 'Maca en polvo',
-        descripcion: '',
-        terminos: '',
-        tipo: String(tipo.id),
-        stock: '1',
-      },
-      await makeJpeg(),
-    );
-    const stored = await t.app.inject({
-      method: 'POST',
-      url: '/app_1/registra_oferta.php',
-      ...body,
-      headers: { ...body.headers, ...bearer(token) },
-    });
-    expect(stored.body).toBe('success');
+    expect(await storeOffer('Maca en polvo', '', '1')).toBe('success');
     const again = await getList({ 'if-none-match': String(first.headers['etag']) });
     expect(again.statusCode).toBe(200);
     expect(again.headers['etag']).not.toBe(first.headers['etag']);
@@ -162,25 +167,7 @@ describe('a search with compression accepted', () => {
 
   it('holds a new offer in a search answered compressed before it', async () => {
     const before = decoded(await searchFor('', 'br'));
-    const tipo = await t.db.selectFrom('tipos_producto').select('id').executeTakeFirstOrThrow();
-    const body = appUploadBody(
-      {
-        idSocio: await memberId(t.app, DEMO.correo, DEMO.pass),
-        producto: 'Quinua perlada',
-        descripcion: 'Un kilo',
-        terminos: '',
-        tipo: String(tipo.id),
-        stock: '4',
-      },
-      await makeJpeg(),
-    );
-    const stored = await t.app.inject({
-      method: 'POST',
-      url: '/app_1/registra_oferta.php',
-      ...body,
-      headers: { ...body.headers, ...bearer(token) },
-    });
-    expect(stored.body).toBe('success');
+    expect(await storeOffer('Quinua perlada', 'Un kilo', '4')).toBe('success');
     for (const cadena of ['', 'quinua']) {
       expect(decoded(await searchFor(cadena, 'br'))[0]!.producto).toBe('Quinua perlada');
     }
