@@ -86,20 +86,50 @@ function screens() {
   return found;
 }
 
-/** The elements a screen draws, through the components it uses, and the toolkit files for them.
- *  The root element and the split pane hold every screen, so every screen waits for them; the
- *  ripple is drawn inside buttons and items. */
-function toolkitFilesFor(folder, bundleOf, own) {
-  const bundles = new Set(['ion-app_8', 'ion-split-pane', 'ion-ripple-effect']);
+/** The toolkit elements each toolkit element draws inside itself (the menu its backdrop, a
+ *  button its ripple), from the toolkit's own component documentation. */
+function toolkitDependencies() {
+  const docs = JSON.parse(readFileSync(path.join(root, 'node_modules/@ionic/core/dist/docs.json'), 'utf8'));
+  return new Map(docs.components.map((c) => [c.tag, c.dependencies ?? []]));
+}
+
+/** The elements the root template draws around every screen. What it defers is drawn after the
+ *  first screen, so it is left out. */
+function rootElements() {
+  const template = readFileSync(path.join(srcDir, 'app.component.html'), 'utf8');
+  let outside = '';
+  let depth = 0;
+  for (let i = 0; i < template.length; i++) {
+    if (depth === 0 && template.startsWith('@defer', i)) {
+      i = template.indexOf('{', i);
+      depth = 1;
+    } else if (depth > 0) {
+      if (template[i] === '{') depth++;
+      else if (template[i] === '}') depth--;
+    } else outside += template[i];
+  }
+  return [...outside.matchAll(/<(ion-[a-z0-9-]+)/g)].map((m) => m[1]);
+}
+
+/** The toolkit files for the elements a screen draws, through the components it uses and the
+ *  elements the toolkit draws inside them. A screen shows only once every toolkit element around
+ *  it has loaded (the toolkit keeps a parent hidden until its children are drawn), so the root
+ *  template's elements belong to every screen. */
+function toolkitFilesFor(folder, bundleOf, dependsOn, own, around) {
+  const bundles = new Set();
   const seen = new Set();
-  const visit = (dir) => {
-    for (const name of elementsIn(dir)) {
-      if (seen.has(name)) continue;
-      seen.add(name);
-      if (bundleOf.has(name)) bundles.add(bundleOf.get(name));
-      else if (own.has(name)) visit(own.get(name));
-    }
+  const addElement = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    if (bundleOf.has(name)) {
+      bundles.add(bundleOf.get(name));
+      for (const inner of dependsOn.get(name) ?? []) addElement(inner);
+    } else if (own.has(name)) visit(own.get(name));
   };
+  const visit = (dir) => {
+    for (const name of elementsIn(dir)) addElement(name);
+  };
+  around.forEach(addElement);
   visit(folder);
   return [...bundles].map((bundle) => new RegExp(`@ionic/core/dist/esm/${bundle}\\.entry\\.js$`));
 }
@@ -115,14 +145,18 @@ function readChunks() {
     }));
 }
 
-/** The chunks holding these sources, with every chunk they import, less those already listed. */
+/** The chunks holding these sources, with every chunk they import, less those already listed.
+ *  In the order they are needed (the sources' order, a chunk's imports before it): the browser
+ *  asks for a few at a time, so the first needed must not queue behind the rest. */
 function chunksFor(chunks, sources, listed) {
   const byName = new Map(chunks.map((c) => [c.name, c]));
-  const wanted = new Set();
+  const seen = new Set();
+  const wanted = [];
   const add = (name) => {
-    if (wanted.has(name)) return;
-    wanted.add(name);
+    if (seen.has(name)) return;
+    seen.add(name);
     for (const dependency of byName.get(name)?.imports ?? []) add(dependency);
+    wanted.push(name);
   };
   for (const source of sources) {
     const chunk = chunks.find((c) => c.inputs.some((input) => source.test(input)));
@@ -130,7 +164,7 @@ function chunksFor(chunks, sources, listed) {
     if (!chunk) throw new Error(`finish-build: no chunk holds ${source}`);
     add(chunk.name);
   }
-  return [...wanted].filter((name) => !listed.has(name)).sort();
+  return wanted.filter((name) => !listed.has(name));
 }
 
 /** Names, for each screen, the chunks it is drawn with, for the launch script to fetch while the
@@ -138,6 +172,8 @@ function chunksFor(chunks, sources, listed) {
 function nameScreenChunks() {
   const chunks = readChunks();
   const bundleOf = toolkitBundles();
+  const dependsOn = toolkitDependencies();
+  const around = rootElements();
   const own = ownElements(srcDir);
   const indexFile = path.join(browserDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
@@ -146,7 +182,7 @@ function nameScreenChunks() {
   const sourcesOf = new Map(
     screens().map(({ route, folder }) => {
       const module = new RegExp(`src/app${route}/${path.basename(folder)}\\.module\\.ts$`);
-      return [route, [module, ...toolkitFilesFor(folder, bundleOf, own)]];
+      return [route, [...toolkitFilesFor(folder, bundleOf, dependsOn, own, around), module]];
     }),
   );
   const byScreen = {};
@@ -155,7 +191,7 @@ function nameScreenChunks() {
       ? [...sourcesOf.get('/splash'), ...sources]
       : sources;
     byScreen[route] = {
-      chunks: chunksFor(chunks, [...withSplash, ...EVERY_START], listed),
+      chunks: chunksFor(chunks, [...EVERY_START, ...withSplash], listed),
       images: picturesIn(folderOf.get(route)),
     };
   }

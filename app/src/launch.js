@@ -24,6 +24,23 @@
       document.head.appendChild(link);
     }
   };
+  // The screen's chunks once the start code has arrived: sooner they only share the bandwidth
+  // with it, and it is the start code's run that the screen waits for first.
+  var fetchChunksAfterStartCode = function (parts) {
+    var main = document.querySelector('script[type="module"]');
+    if (!parts || !main || typeof PerformanceObserver !== 'function') return fetchChunks(parts);
+    var fetched = false;
+    var observer = new PerformanceObserver(function (list) {
+      var entries = list.getEntries();
+      for (var i = 0; i < entries.length && !fetched; i++) {
+        if (entries[i].name !== main.src) continue;
+        fetched = true;
+        observer.disconnect();
+        fetchChunks(parts);
+      }
+    });
+    observer.observe({ type: 'resource', buffered: true });
+  };
   // Pictures once the start code is in: while it runs the network is free.
   var fetchPicturesAfterStart = function (parts) {
     var main = document.querySelector('script[type="module"]');
@@ -35,7 +52,7 @@
 
   var screen = location.pathname.replace(/\/+$/, '') || '/';
   if (screen !== '/' && screen !== '/splash') {
-    fetchChunks(screenParts(screen));
+    fetchChunksAfterStartCode(screenParts(screen));
     fetchPicturesAfterStart(screenParts(screen));
     return;
   }
@@ -54,16 +71,7 @@
     readAt: performance.now(),
   };
 
-  // The code of the screen the splash hands over to once the start picture is in: before that it
-  // would only take bandwidth from it.
   var next = screenParts(isChecked === 'true' && idSocio !== null ? '/home' : '/login');
+  fetchChunksAfterStartCode(next);
   fetchPicturesAfterStart(next);
-  var landscape = matchMedia('(orientation: landscape)').matches;
-  var picture = new Image();
-  picture.src = 'assets/images/' + (landscape ? 'splash_v.png' : 'splash_h.png');
-  if (picture.complete) fetchChunks(next);
-  else
-    picture.onload = picture.onerror = function () {
-      fetchChunks(next);
-    };
 })();
