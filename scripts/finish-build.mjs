@@ -86,11 +86,20 @@ function screens() {
   return found;
 }
 
-/** The toolkit elements each toolkit element draws inside itself (the menu its backdrop, a
- *  button its ripple), from the toolkit's own component documentation. */
+/** The toolkit elements each toolkit element draws inside itself when it is first drawn (the menu
+ *  its backdrop, a button its ripple), from the toolkit's own component documentation. Overlays
+ *  (they have a `present` method) and the select's option lists open only on demand, so they are
+ *  left out. */
 function toolkitDependencies() {
   const docs = JSON.parse(readFileSync(path.join(root, 'node_modules/@ionic/core/dist/docs.json'), 'utf8'));
-  return new Map(docs.components.map((c) => [c.tag, c.dependencies ?? []]));
+  const onDemand = new Set([
+    'ion-select-popover',
+    'ion-select-modal',
+    ...docs.components.filter((c) => c.methods.some((m) => m.name === 'present')).map((c) => c.tag),
+  ]);
+  return new Map(
+    docs.components.map((c) => [c.tag, (c.dependencies ?? []).filter((tag) => !onDemand.has(tag))]),
+  );
 }
 
 /** The elements the root template draws around every screen. What it defers is drawn after the
