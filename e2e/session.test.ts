@@ -16,12 +16,36 @@ import {
 const stored = (page: import('@playwright/test').Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
-test('the first launch shows the start picture, then the login', async ({ page }) => {
+test('the first launch shows the start picture for its whole wait, then the login', async ({ page }) => {
   const errors = watchErrors(page);
+  // When the picture leaves, what was drawn beneath it by then, and whether the splash screen
+  // itself was ever drawn.
+  await page.addInitScript(() => {
+    const marks: Record<string, unknown> = { splashDrawn: false };
+    Object.assign(window, { launchMarks: marks });
+    new MutationObserver(() => {
+      if (document.querySelector('app-splash')) marks['splashDrawn'] = true;
+      if (document.getElementById('launch') || !document.body || 'goneAt' in marks) return;
+      marks['goneAt'] = performance.now();
+      marks['loginBeneath'] = !!document.querySelector('app-login ion-button.hydrated');
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
-  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page.locator('#launch')).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  const marks = await page.evaluate(() => {
+    const w = window as unknown as {
+      launchMarks: { goneAt: number; loginBeneath: boolean; splashDrawn: boolean };
+      velmoraLaunch: { readAt: number };
+    };
+    return { ...w.launchMarks, waited: w.launchMarks.goneAt - w.velmoraLaunch.readAt };
+  });
+  expect(marks.waited).toBeGreaterThanOrEqual(1500);
+  expect(marks.loginBeneath).toBe(true);
+  // The gate let the app through at once: the splash screen itself was never drawn.
+  expect(marks.splashDrawn).toBe(false);
   expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
   expect(errors).toEqual([]);
 });

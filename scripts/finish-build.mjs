@@ -191,16 +191,20 @@ function nameScreenChunks() {
   const sourcesOf = new Map(
     screens().map(({ route, folder }) => {
       const module = new RegExp(`src/app${route}/${path.basename(folder)}\\.module\\.ts$`);
-      return [route, [...toolkitFilesFor(folder, bundleOf, dependsOn, own, around), module]];
+      return [route, { module, toolkit: toolkitFilesFor(folder, bundleOf, dependsOn, own, around) }];
     }),
   );
   const byScreen = {};
-  for (const [route, sources] of sourcesOf) {
-    const withSplash = ['/login', '/home'].includes(route)
-      ? [...sourcesOf.get('/splash'), ...sources]
-      : sources;
+  for (const [route, { module, toolkit }] of sourcesOf) {
+    // The screen's own unit first: the router waits for it before anything is drawn. The splash
+    // is named with its two destinations; at a web start it is drawn only when the gate stops
+    // the app, so it comes last.
+    const splash = sourcesOf.get('/splash');
+    const sources = ['/login', '/home'].includes(route)
+      ? [module, ...splash.toolkit, ...toolkit, splash.module]
+      : [module, ...toolkit];
     byScreen[route] = {
-      chunks: chunksFor(chunks, [...EVERY_START, ...withSplash], listed),
+      chunks: chunksFor(chunks, [...EVERY_START, ...sources], listed),
       images: picturesIn(folderOf.get(route)),
     };
   }

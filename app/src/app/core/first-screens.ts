@@ -1,6 +1,8 @@
-import { Injectable } from '@angular/core';
-import { PreloadingStrategy, Route } from '@angular/router';
-import { EMPTY, Observable } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { CanMatchFn, PreloadingStrategy, Route, Router } from '@angular/router';
+import { EMPTY, Observable, map, race, timer } from 'rxjs';
+import { SPLASH_DELAY_MS, earlyLaunch, splashDestination, takeEarlyGate } from './launch';
+import { ServiceClient } from './service-client';
 
 /** Toolkit elements of the screens the splash leads to (login, home): each loads its own code
  *  the first time one is attached. */
@@ -50,6 +52,37 @@ export function warmUpFirstScreens(doc: Document = document): void {
   }
 }
 
+/** The splash's own addresses: the start address redirects to it. */
+export function isSplashAddress(url: string): boolean {
+  return url === '/' || url === '/splash';
+}
+
+/** On the web the launch script has asked the gate and started the splash's wait before the
+ *  framework loaded, and the page already shows the start picture. When the gate lets the app
+ *  through, the start opens the splash's destination at once, drawn beneath the picture while the
+ *  wait runs out, instead of drawing the splash and then the next screen. Otherwise (no answer
+ *  by the end of the wait, a failure, an old build) the splash is drawn as ever. */
+export const passSplashOnceWaited: CanMatchFn = () => {
+  const early = earlyLaunch();
+  const gate = inject(ServiceClient).earlyGate();
+  const router = inject(Router);
+  if (!early || !gate || router.navigated) return true;
+  const rest = SPLASH_DELAY_MS - (performance.now() - early.readAt);
+  return race(
+    gate.pipe(
+      map((records) => {
+        if (!records?.length || records.some((record) => record.opcion !== '2')) return true;
+        takeEarlyGate();
+        return router.parseUrl(splashDestination(early.isChecked, early.idSocio));
+      }),
+    ),
+    timer(Math.max(0, rest)).pipe(map(() => true)),
+  );
+};
+
+/** Whether the app was started at the splash (read once, before the first navigation). */
+const STARTED_AT_SPLASH = isSplashAddress(window.location.pathname);
+
 /** Loads ahead only the routes marked `preload` (the splash's two destinations), once the splash
  *  is shown; every other screen, and every start at another address, loads on first navigation. */
 @Injectable({ providedIn: 'root' })
@@ -57,7 +90,7 @@ export class FirstScreensPreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!route.data?.['preload']) return EMPTY;
     // Only a start at the splash has a wait to fill; a deep link loads what it opens.
-    if (!['/', '/splash'].includes(window.location.pathname)) return EMPTY;
+    if (!STARTED_AT_SPLASH) return EMPTY;
     warmUpFirstScreens();
     return load();
   }

@@ -15,6 +15,9 @@ declare global {
   }
 }
 
+/** How long the start picture stays before the first screen, counted from the store read. */
+export const SPLASH_DELAY_MS = 1500;
+
 /** The early launch, when there was one and the app talks to the service that served it. */
 export function earlyLaunch(): EarlyLaunch | undefined {
   return environment.serviceRoot ? undefined : window.velmoraLaunch;
@@ -26,4 +29,34 @@ export function takeEarlyGate(): Promise<string> | undefined {
   const gate = launch?.gate;
   if (launch) launch.gate = undefined;
   return gate;
+}
+
+/** The screen the splash leads to for the kept login as read: home for a kept session. */
+export function splashDestination(
+  isChecked: string | null,
+  idSocio: string | null,
+): '/home' | '/login' {
+  return isChecked === 'true' && idSocio !== null ? '/home' : '/login';
+}
+
+/** Takes away the page's own start picture (in index.html, over everything the app draws). */
+export function removeLaunchPicture(doc: Document = document): void {
+  doc.getElementById('launch')?.remove();
+}
+
+/**
+ * The page's start picture is the splash as the member sees it: the screen after it is drawn
+ * beneath it, and it goes once that screen has entered and the splash's wait has run out. A
+ * start at another address has no wait: the picture goes as soon as that screen has entered.
+ */
+export function handOverLaunchPicture(doc: Document = document): void {
+  const onEnter = (event: Event) => {
+    if ((event.target as Element | null)?.tagName === 'APP-SPLASH') return;
+    doc.removeEventListener('ionViewDidEnter', onEnter, true);
+    const early = earlyLaunch();
+    const rest = early ? SPLASH_DELAY_MS - (performance.now() - early.readAt) : 0;
+    setTimeout(() => removeLaunchPicture(doc), Math.max(0, rest));
+  };
+  // The screens' lifecycle events do not bubble: caught on the way down.
+  doc.addEventListener('ionViewDidEnter', onEnter, true);
 }

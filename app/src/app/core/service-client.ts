@@ -14,7 +14,7 @@ import {
   type PlanRecord,
   type ProductTypeRecord,
 } from '@velmora/protocol';
-import { takeEarlyGate } from './launch';
+import { earlyLaunch, takeEarlyGate } from './launch';
 import { parseJson, toNestedRecords, toRecords, toStatus, uploadWords } from './records';
 import { serviceRoot } from './service-root';
 
@@ -65,8 +65,19 @@ export class ServiceClient {
   gate(): Observable<GateRecord[] | null> {
     const early = takeEarlyGate();
     if (!early) return this.records(endpointUrl(ENDPOINTS.gate), ['opcion'] as const);
-    return from(early).pipe(
-      map((body) => toRecords(parseJson(body), ['opcion'] as const)),
+    return this.gateRecords(early);
+  }
+
+  /** The answer to the gate request the launch script made, read without taking it from the
+   *  start screen; undefined when there is none left. */
+  earlyGate(): Observable<GateRecord[] | null> | undefined {
+    const early = earlyLaunch()?.gate;
+    return early && this.gateRecords(early);
+  }
+
+  private gateRecords(body: Promise<string>): Observable<GateRecord[] | null> {
+    return from(body).pipe(
+      map((text) => toRecords(parseJson(text), ['opcion'] as const)),
       catchError(() => of(null)),
     );
   }

@@ -1,13 +1,15 @@
-import { Component, DestroyRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController, MenuController, NavController } from '@ionic/angular/lazy';
 import { DeviceStore } from '../core/device-store';
-import { earlyLaunch } from '../core/launch';
+import {
+  SPLASH_DELAY_MS,
+  earlyLaunch,
+  removeLaunchPicture,
+  splashDestination,
+} from '../core/launch';
 import { AppExit } from '../core/platform/app-exit';
 import { ServiceClient } from '../core/service-client';
-
-/** How long the start picture stays before the first screen, counted from the store read. */
-export const SPLASH_DELAY_MS = 1500;
 
 @Component({
   selector: 'app-splash',
@@ -15,7 +17,7 @@ export const SPLASH_DELAY_MS = 1500;
   styleUrl: './splash.page.scss',
   standalone: false,
 })
-export class SplashPage implements OnInit, OnDestroy {
+export class SplashPage implements OnInit {
   private readonly client = inject(ServiceClient);
   private readonly store = inject(DeviceStore);
   private readonly menu = inject(MenuController);
@@ -27,10 +29,6 @@ export class SplashPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     void this.menu.enable(false, 'menuVelmora');
     this.askGate();
-  }
-
-  ngOnDestroy(): void {
-    document.getElementById('launch')?.remove();
   }
 
   private askGate(): void {
@@ -55,7 +53,7 @@ export class SplashPage implements OnInit, OnDestroy {
     const isChecked = early ? early.isChecked : await this.store.get('isChecked');
     const idSocio =
       isChecked !== 'true' ? null : early ? early.idSocio : await this.store.get('idSocio');
-    const target = idSocio !== null ? '/home' : '/login';
+    const target = splashDestination(isChecked, idSocio);
     const waited = early ? performance.now() - early.readAt : 0;
     // The start picture hands over at once, as a launch picture does, with no page transition.
     setTimeout(
@@ -72,6 +70,7 @@ export class SplashPage implements OnInit, OnDestroy {
       backdropDismiss: false,
       buttons: [{ text: 'Entendido', handler: () => this.exit.exit() }],
     });
+    removeLaunchPicture();
     await alert.present();
   }
 
@@ -84,6 +83,7 @@ export class SplashPage implements OnInit, OnDestroy {
       backdropDismiss: false,
       buttons: [{ text: 'Reintentar', handler: () => this.askGate() }],
     });
+    removeLaunchPicture();
     await alert.present();
   }
 }
