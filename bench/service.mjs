@@ -8,10 +8,16 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { fillOffers } from './data.mjs';
-import { DEMO_PASSWORD, DEMO_USER, logIn, ratio, root, startService } from './lib.mjs';
+import { BENCH_ENV, DEMO_PASSWORD, DEMO_USER, logIn, ratio, root } from './lib.mjs';
 
 const run = promisify(execFile);
 const OFFERS = 10_000;
+/** BENCH_ROWS=valida,perfil: only the rows whose name holds one of these words (all by default). */
+const ROWS = (process.env.BENCH_ROWS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const wanted = (name) => ROWS.length === 0 || ROWS.some((word) => name.includes(word));
 
 /** A multipart body as the app sends it: text fields in order, then the picture part "foto". */
 async function multipart(fields, photo) {
@@ -37,6 +43,54 @@ export async function noisyJpeg(width, height, quality = 92) {
   return sharp(pixels, { raw: { width, height, channels: 3 } })
     .jpeg({ quality })
     .toBuffer();
+}
+
+/** The service as lib.mjs starts it, but at the log level it ships with, its log lines read and let
+ *  go as a log collector would: kept in a string, they would fill the bench's memory. */
+async function startService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      ...BENCH_ENV,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let head = '';
+  const keepHead = (chunk) => {
+    if (head.length < 64 * 1024) head += chunk;
+  };
+  child.stdout.on('data', keepHead);
+  child.stderr.on('data', keepHead);
+  const url = await new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`service did not start:\n${head}`)), 120_000);
+    child.stdout.on('data', () => {
+      const match = /lista en (http:\/\/[^\s/]+\/)/.exec(head);
+      if (match) {
+        clearTimeout(timer);
+        ok(match[1].replace('localhost', '127.0.0.1'));
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`service exited with ${code}:\n${head}`)));
+  });
+  return {
+    url,
+    dataDir,
+    stop: () =>
+      new Promise((done) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 async function load(url, connections, seconds, requests, amount) {
@@ -198,7 +252,7 @@ export async function serviceBench({ seconds, quick }) {
     const listTag = (await fetch(`${service.url}app_1/lista_oferta.php`, { headers: auth })).headers.get(
       'etag',
     );
-    const loads = [
+    const allLoads = [
       {
         name: 'valida.php (the pipeline alone)',
         requests: [{ method: 'GET', path: '/app_1/valida.php' }],
@@ -240,6 +294,7 @@ export async function serviceBench({ seconds, quick }) {
         ],
       },
     ];
+    const loads = allLoads.filter((l) => wanted(l.name));
     const answers = {};
     for (const l of loads)
       for (const r of l.requests) Object.assign(answers, Object.fromEntries([await record(service.url, r)]));
@@ -279,7 +334,7 @@ export async function serviceBench({ seconds, quick }) {
         body: upload.body,
       },
     ];
-    for (const connections of [1, 8]) {
+    for (const connections of wanted('registra_oferta.php') ? [1, 8] : []) {
       const amount = quick ? 8 * connections : 20 * connections;
       await drain(service.url);
       const ours = await load(serviceOrigin, connections, 120, uploadRequest, Math.min(amount, 80));
@@ -300,6 +355,6 @@ export async function serviceBench({ seconds, quick }) {
     await limit?.stop();
     await service.stop();
   }
-  const hash = await hashFigures(connectionSets, Math.min(seconds, 3));
+  const hash = wanted('login') ? await hashFigures(connectionSets, Math.min(seconds, 3)) : [];
   return { rows, hash };
 }

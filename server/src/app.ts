@@ -5,12 +5,17 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type preHandlerHookHandler,
+} from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { AUTH_HEADER } from '@velmora/protocol';
 import { SharedAddressStore } from './auth/address-limit.js';
 import { LoginFailures } from './auth/login-failures.js';
-import { bearerToken, dropExpiredSessions, SessionLookup } from './auth/sessions.js';
+import { bearerToken, dropExpiredSessions, hashToken, SessionLookup, type Session } from './auth/sessions.js';
 import { OfferListCache, type AppContext } from './context.js';
 import type { Connection } from './db/connection.js';
 import { migrate } from './db/migrate.js';
@@ -115,10 +120,7 @@ export async function buildApp(settings: Settings, database: Connection, options
 
   app.decorateRequest('answerKind', 'json');
   app.decorateRequest('session', null);
-  app.addHook('onRequest', (request, _reply, done) => {
-    request.answerKind = request.routeOptions.config?.kind === 'text' ? 'text' : 'json';
-    done();
-  });
+  app.decorateRequest('dataVersion', undefined);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -154,15 +156,14 @@ export async function buildApp(settings: Settings, database: Connection, options
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
   });
-  // On the raw response, as helmet does, so a static folder's own headers still win over them.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
-    done();
-  });
-  // A native shell calls from its own origin; the bearer token, not a cookie, is the credential.
-  // Only app_1/ is open, to any origin, with fixed headers: set here rather than worked out per
-  // request by a CORS plugin.
+  // One hook for what every request needs first: its answer kind, the security headers, CORS.
   app.addHook('onRequest', (request, reply, done) => {
+    request.answerKind = request.routeOptions.config?.kind === 'text' ? 'text' : 'json';
+    // On the raw response, as helmet does, so a static folder's own headers still win over them.
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    // A native shell calls from its own origin; the bearer token, not a cookie, is the credential.
+    // Only app_1/ is open, to any origin, with fixed headers: set here rather than worked out per
+    // request by a CORS plugin.
     if (!request.url.startsWith(API_PREFIX)) return done();
     reply.header('access-control-allow-origin', '*');
     if (request.method !== 'OPTIONS') return done();
@@ -219,15 +220,31 @@ export async function buildApp(settings: Settings, database: Connection, options
     return sendMessage(reply, statusCode, message);
   });
 
-  app.addHook('preHandler', async (request, reply) => {
-    const config = request.routeOptions.config;
-    if (!config?.auth) return;
+  // Only the routes that need a session run its check. A session this process has seen valid since
+  // the last write is known at once; the others wait for the database.
+  const checkSession: preHandlerHookHandler = (request, reply, done) => {
     const token = bearerToken(request.headers[AUTH_HEADER] as string | undefined);
-    request.session = (await ctx.sessions.find(token)) ?? null;
-    // A profile save learns its answer kind from its body, so it refuses there.
-    if (!request.session && config.kind !== 'either') {
-      return sendMessage(reply, 401, MSG.sessionExpired);
-    }
+    // One reading of the data version for the whole request: the session and any cached answer.
+    const version = token === undefined ? undefined : ctx.dataVersion?.();
+    request.dataVersion = version;
+    const known = token === undefined ? undefined : ctx.sessions.known(hashToken(token), version);
+    const settle = (session: Session | undefined) => {
+      request.session = session ?? null;
+      // A profile save learns its answer kind from its body, so it refuses there.
+      if (!request.session && request.routeOptions.config.kind !== 'either') {
+        sendMessage(reply, 401, MSG.sessionExpired);
+        return;
+      }
+      done();
+    };
+    if (known) return settle(known);
+    ctx.sessions.find(token, version).then(settle, done);
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.auth) return;
+    const own = route.preHandler;
+    route.preHandler =
+      own === undefined ? [checkSession] : [checkSession, ...(Array.isArray(own) ? own : [own])];
   });
 
   gateRoutes(app, ctx);

@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     answerKind: AnswerKind;
     session: Session | null;
+    /** The data version the session check read (SQLite), for the answers this request may reuse. */
+    dataVersion: number | undefined;
   }
 }
 

@@ -76,6 +76,8 @@ export class PreparedOfferList {
   /** Whether an If-None-Match header names this list. */
   isCurrent(ifNoneMatch: string | undefined): boolean {
     if (!ifNoneMatch) return false;
+    // What a browser sends back: the tag as it was given.
+    if (ifNoneMatch === this.etag) return true;
     const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
     return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(this.etag));
   }

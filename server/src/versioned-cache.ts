@@ -12,19 +12,18 @@ export class VersionedCache<V> {
     private readonly max: number,
   ) {}
 
-  /** The data version now; read it before reading what `set` will keep. */
+  /** The data version now. */
   version(): number {
     const version = this.dataVersion();
-    if (version !== this.seenVersion) {
-      this.entries.clear();
-      this.seenVersion = version;
-    }
+    this.adopt(version);
     return version;
   }
 
-  /** Only valid right after `version()`. */
-  get(key: string): V | undefined {
-    return this.entries.get(key);
+  /** The value kept for `key` as of `version`, a reading of `version()` or of the same source taken
+   *  by this request; nothing when the cache has seen a newer version since. */
+  get(key: string, version: number): V | undefined {
+    this.adopt(version);
+    return version === this.seenVersion ? this.entries.get(key) : undefined;
   }
 
   delete(key: string): void {
@@ -36,5 +35,13 @@ export class VersionedCache<V> {
     if (this.version() !== version) return;
     if (this.entries.size >= this.max) this.entries.clear();
     this.entries.set(key, value);
+  }
+
+  /** Versions only grow: a newer one empties the cache, an older reading changes nothing. */
+  private adopt(version: number): void {
+    if (version > this.seenVersion) {
+      this.entries.clear();
+      this.seenVersion = version;
+    }
   }
 }

@@ -252,6 +252,13 @@ describe('sessions required', () => {
     }
   });
 
+  it('refuses the HEAD of every GET endpoint too, which Fastify adds beside the route', async () => {
+    for (const e of endpoints().filter((e) => e.method === 'GET')) {
+      const res = await t.app.inject({ method: 'HEAD', url: e.url, headers: bearer('x'.repeat(43)) });
+      expect(res.statusCode, e.url).toBe(401);
+    }
+  });
+
   it('the profile save with a picture answers 401 as plain text', async () => {
     const body = await formBody({ idSocio: demoId }, Buffer.from('x'));
     const res = await t.app.inject({ method: 'POST', url: `/app_1/act_socio.php?user=${demoId}`, ...body });

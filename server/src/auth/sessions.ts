@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema.js';
 import { VersionedCache } from '../versioned-cache.js';
 
@@ -8,7 +8,7 @@ export interface Session {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session; the token goes to the member once, only its hash is kept. */
@@ -40,22 +40,34 @@ export function bearerToken(header: string | undefined): string | undefined {
  * instances revoke unseen) every check asks the database.
  */
 export class SessionLookup {
-  private readonly known?: VersionedCache<{ socioId: number; expiresAt: number }>;
+  private readonly cache?: VersionedCache<{ socioId: number; expiresAt: number }>;
 
   constructor(
     private readonly db: Db,
     dataVersion?: () => number,
   ) {
-    if (dataVersion) this.known = new VersionedCache(dataVersion, 10_000);
+    if (dataVersion) this.cache = new VersionedCache(dataVersion, 10_000);
   }
 
-  async find(token: string | undefined): Promise<Session | undefined> {
+  /**
+   * The session of a token when this process has seen it valid since the last write, at once.
+   * `version`: the data version this request read, so one reading serves the whole request.
+   */
+  known(tokenHash: string, version: number | undefined): Session | undefined {
+    if (version === undefined || !this.cache) return undefined;
+    const hit = this.cache.get(tokenHash, version);
+    if (hit === undefined) return undefined;
+    if (Date.now() < hit.expiresAt) return { socioId: hit.socioId, tokenHash };
+    this.cache.delete(tokenHash);
+    return undefined;
+  }
+
+  /** The session of a token: from memory when `known` has it, else from the database. */
+  async find(token: string | undefined, version = this.cache?.version()): Promise<Session | undefined> {
     if (!token) return undefined;
     const tokenHash = hashToken(token);
-    const version = this.known?.version();
-    const hit = this.known?.get(tokenHash);
-    if (hit && Date.now() < hit.expiresAt) return { socioId: hit.socioId, tokenHash };
-    if (hit) this.known?.delete(tokenHash);
+    const known = this.known(tokenHash, version);
+    if (known) return known;
     const row = await this.db
       .selectFrom('sesiones')
       .select(['socio_id', 'vence_en'])
@@ -64,13 +76,13 @@ export class SessionLookup {
       .executeTakeFirst();
     if (!row) return undefined;
     if (version !== undefined) {
-      this.known?.set(tokenHash, { socioId: row.socio_id, expiresAt: Date.parse(row.vence_en) }, version);
+      this.cache?.set(tokenHash, { socioId: row.socio_id, expiresAt: Date.parse(row.vence_en) }, version);
     }
     return { socioId: row.socio_id, tokenHash };
   }
 
   async revoke(tokenHash: string): Promise<void> {
-    this.known?.delete(tokenHash);
+    this.cache?.delete(tokenHash);
     await this.db.deleteFrom('sesiones').where('token_hash', '=', tokenHash).execute();
   }
 }

@@ -6,7 +6,8 @@ import { textRecordsSchema } from '../records.js';
 export function gateRoutes(app: FastifyInstance, { settings }: AppContext): void {
   app.get(
     routePath(ENDPOINTS.gate),
-    { schema: { response: { 200: textRecordsSchema(['opcion']) } } },
+    // A few bytes, never worth compressing.
+    { compress: false, schema: { response: { 200: textRecordsSchema(['opcion']) } } },
     async (): Promise<GateRecord[]> => [{ opcion: settings.gateOpen ? '2' : '1' }],
   );
 }

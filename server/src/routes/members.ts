@@ -105,8 +105,8 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
       const root = serviceRoot(request, settings);
       const own = id === request.session!.socioId;
       const key = `${own ? 'own' : 'public'} ${id} ${root}`;
-      const version = profileAnswers?.version();
-      let json = profileAnswers?.get(key);
+      const version = request.dataVersion;
+      let json = version === undefined ? undefined : profileAnswers?.get(key, version);
       if (json === undefined) {
         const member = await findMember(db, id);
         const records = member ? [own ? memberRecord(member, root) : publicMemberRecord(member, root)] : [];

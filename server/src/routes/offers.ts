@@ -69,19 +69,26 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Every offer at once (the app does not page): ready-made bytes per root, compressed once. The
   // browser keeps it and asks again with its tag; an unchanged list is answered with no body.
-  app.get(routePath(ENDPOINTS.offers), { config: { kind: 'json', auth: true } }, async (request, reply) => {
-    const list = await preparedList(serviceRoot(request, settings));
-    reply.header('etag', list.etag).header('cache-control', 'private, no-cache');
-    if (list.isCurrent(request.headers['if-none-match'])) {
-      return reply.code(304).header('vary', 'accept-encoding').send();
-    }
-    return sendWholeList(request, reply, list);
-  });
+  // It compresses its own bytes once: the compression plugin's hooks have nothing to do here.
+  app.get(
+    routePath(ENDPOINTS.offers),
+    { config: { kind: 'json', auth: true }, compress: false },
+    async (request, reply) => {
+      const list = await preparedList(serviceRoot(request, settings));
+      reply.header('etag', list.etag).header('cache-control', 'private, no-cache');
+      if (list.isCurrent(request.headers['if-none-match'])) {
+        return reply.code(304).header('vary', 'accept-encoding').send();
+      }
+      return sendWholeList(request, reply, list);
+    },
+  );
 
   app.post<{ Querystring: { tipo?: string } }>(
     routePath(ENDPOINTS.offerSearch),
     {
       config: { kind: 'json', auth: true },
+      // Compressed here, once per list or per search.
+      compress: false,
       schema: { querystring: { type: 'object', properties: { tipo: { type: 'string' } } } },
     },
     async (request, reply) => {
