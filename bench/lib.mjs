@@ -65,7 +65,9 @@ export function total(files, key) {
 export const BENCH_ENV = { AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PER_HOUR: '100000' };
 
 /** Starts the real service on a free loopback port with a fresh data folder (or the one
- *  given, which `prepare` may fill before the service opens it). */
+ *  given, which `prepare` may fill before the service opens it), at the log level it ships with
+ *  (`BENCH_LOG_LEVEL` to change it). Its log lines are read and let go, as a log collector would;
+ *  only the first ones are kept, to tell why a start failed. */
 export async function startService(env = {}, { prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   if (prepare) await prepare(dataDir);
@@ -76,15 +78,18 @@ export async function startService(env = {}, { prepare } = {}) {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       ...BENCH_ENV,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
+  const keepHead = (chunk) => {
+    if (output.length < 64 * 1024) output += chunk;
+  };
+  child.stdout.on('data', keepHead);
+  child.stderr.on('data', keepHead);
   const url = await new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 120_000);
     child.stdout.on('data', () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { fillOffers } from './data.mjs';
-import { BENCH_ENV, DEMO_PASSWORD, DEMO_USER, logIn, ratio, root } from './lib.mjs';
+import { DEMO_PASSWORD, DEMO_USER, logIn, ratio, root, startService } from './lib.mjs';
 
 const run = promisify(execFile);
 const OFFERS = 10_000;
@@ -43,54 +43,6 @@ export async function noisyJpeg(width, height, quality = 92) {
   return sharp(pixels, { raw: { width, height, channels: 3 } })
     .jpeg({ quality })
     .toBuffer();
-}
-
-/** The service as lib.mjs starts it, but at the log level it ships with, its log lines read and let
- *  go as a log collector would: kept in a string, they would fill the bench's memory. */
-async function startService() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      ...BENCH_ENV,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let head = '';
-  const keepHead = (chunk) => {
-    if (head.length < 64 * 1024) head += chunk;
-  };
-  child.stdout.on('data', keepHead);
-  child.stderr.on('data', keepHead);
-  const url = await new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`service did not start:\n${head}`)), 120_000);
-    child.stdout.on('data', () => {
-      const match = /lista en (http:\/\/[^\s/]+\/)/.exec(head);
-      if (match) {
-        clearTimeout(timer);
-        ok(match[1].replace('localhost', '127.0.0.1'));
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`service exited with ${code}:\n${head}`)));
-  });
-  return {
-    url,
-    dataDir,
-    stop: () =>
-      new Promise((done) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          done();
-        });
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 async function load(url, connections, seconds, requests, amount) {
