@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { AUTH_HEADER } from '@velmora/protocol';
+import { AccessLog } from './access-log.js';
 import { SharedAddressStore } from './auth/address-limit.js';
 import { LoginFailures } from './auth/login-failures.js';
 import { bearerToken, dropExpiredSessions, hashToken, SessionLookup, type Session } from './auth/sessions.js';
@@ -84,6 +85,7 @@ export async function buildApp(settings: Settings, database: Connection, options
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
+    logController: new AccessLog(),
     // No proxy stands in front by default: slow clients must not hold sockets forever.
     requestTimeout: 120_000,
     bodyLimit: 1024 * 1024,

@@ -310,6 +310,39 @@ describe('login limits', () => {
 });
 
 describe('logs', () => {
+  it('hold one line per answered request: the method, the path, the status and the time', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const t = await startApp({ logStream: stream });
+    try {
+      await t.app.inject({ method: 'GET', url: '/app_1/valida.php' });
+      await t.app.inject({ method: 'GET', url: '/app_1/lista_oferta.php' });
+      const requests = lines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((e) => e['req']);
+      expect(requests).toEqual([
+        expect.objectContaining({
+          msg: 'request completed',
+          req: { method: 'GET', path: '/app_1/valida.php' },
+          res: { statusCode: 200 },
+          responseTime: expect.any(Number),
+        }),
+        expect.objectContaining({
+          msg: 'request completed',
+          req: { method: 'GET', path: '/app_1/lista_oferta.php' },
+          res: { statusCode: 401 },
+        }),
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('hold neither the password nor the token during a login journey', async () => {
     const lines: string[] = [];
     const stream = new Writable({
