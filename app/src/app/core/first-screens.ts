@@ -91,7 +91,9 @@ export class FirstScreensPreloading implements PreloadingStrategy {
     if (!route.data?.['preload']) return EMPTY;
     // Only a start at the splash has a wait to fill; a deep link loads what it opens.
     if (!STARTED_AT_SPLASH) return EMPTY;
-    warmUpFirstScreens();
+    // A web start has fetched its first screen's code and pictures already, and opens it at once:
+    // hidden elements would only be drawn beside it.
+    if (!earlyLaunch()) warmUpFirstScreens();
     return load();
   }
 }
