@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { CanMatchFn, PreloadingStrategy, Route, Router } from '@angular/router';
-import { EMPTY, Observable, map, race, timer } from 'rxjs';
-import { SPLASH_DELAY_MS, earlyLaunch, splashDestination, takeEarlyGate } from './launch';
+import { EMPTY, Observable, from, map, mergeMap, race, timer } from 'rxjs';
+import {
+  SPLASH_DELAY_MS,
+  earlyLaunch,
+  firstScreenEntered,
+  splashDestination,
+  takeEarlyGate,
+} from './launch';
 import { ServiceClient } from './service-client';
 
 /** Toolkit elements of the screens the splash leads to (login, home): each loads its own code
@@ -91,9 +97,12 @@ export class FirstScreensPreloading implements PreloadingStrategy {
     if (!route.data?.['preload']) return EMPTY;
     // Only a start at the splash has a wait to fill; a deep link loads what it opens.
     if (!STARTED_AT_SPLASH) return EMPTY;
-    // A web start has fetched its first screen's code and pictures already, and opens it at once:
-    // hidden elements would only be drawn beside it.
-    if (!earlyLaunch()) warmUpFirstScreens();
-    return load();
+    if (!earlyLaunch()) {
+      warmUpFirstScreens();
+      return load();
+    }
+    // A web start has fetched its first screen's code and pictures already and opens it at once:
+    // the other screen's code is fetched once that one has entered, so as not to hold it back.
+    return from(firstScreenEntered).pipe(mergeMap(load));
   }
 }

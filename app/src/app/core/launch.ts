@@ -39,6 +39,11 @@ export function splashDestination(
   return isChecked === 'true' && idSocio !== null ? '/home' : '/login';
 }
 
+let enteredFirstScreen: () => void = () => undefined;
+
+/** Settles once the first screen after the splash has entered. */
+export const firstScreenEntered = new Promise<void>((settle) => (enteredFirstScreen = settle));
+
 /** Takes away the page's own start picture (in index.html, over everything the app draws). */
 export function removeLaunchPicture(doc: Document = document): void {
   doc.getElementById('launch')?.remove();
@@ -53,6 +58,7 @@ export function handOverLaunchPicture(doc: Document = document): void {
   const onEnter = (event: Event) => {
     if ((event.target as Element | null)?.tagName === 'APP-SPLASH') return;
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
+    enteredFirstScreen();
     const early = earlyLaunch();
     const rest = early ? SPLASH_DELAY_MS - (performance.now() - early.readAt) : 0;
     setTimeout(() => removeLaunchPicture(doc), Math.max(0, rest));
