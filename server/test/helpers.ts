@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -171,4 +172,16 @@ export function isJsonStatus(res: LightMyRequestResponse, statusCode: number, st
     res.headers['content-type']?.toString().startsWith('application/json') === true &&
     res.json<{ status: string }>().status === status
   );
+}
+
+/** A log stream for `startApp` that keeps every line the service writes. */
+export function logCollector(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { stream, lines };
 }

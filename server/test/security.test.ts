@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -10,6 +9,7 @@ import {
   bearer,
   DEMO,
   formBody,
+  logCollector,
   login,
   makeJpeg,
   memberId,
@@ -191,13 +191,7 @@ describe('login brute force', () => {
 
 describe('logs over a full journey', () => {
   it('hold no password and no token, at the most verbose level', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream, lines } = logCollector();
     const t = await startApp({
       logStream: stream,
       env: { LOG_LEVEL: 'trace', AUTH_REQUESTS_PER_MINUTE: '10000' },

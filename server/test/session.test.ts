@@ -1,8 +1,17 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/sessions.js';
 import { MSG } from '../src/messages.js';
-import { bearer, DEMO, formBody, isJsonStatus, login, NUEVO, startApp, type TestApp } from './helpers.js';
+import {
+  bearer,
+  DEMO,
+  formBody,
+  isJsonStatus,
+  logCollector,
+  login,
+  NUEVO,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 const loginGet = (user: string, pass: string) =>
   `/app_1/login.php?login&user=${encodeURIComponent(user)}&pass=${encodeURIComponent(pass)}`;
@@ -311,13 +320,7 @@ describe('login limits', () => {
 
 describe('logs', () => {
   it('hold one line per answered request: the method, the path, the status and the time', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream, lines } = logCollector();
     const t = await startApp({ logStream: stream });
     try {
       await t.app.inject({ method: 'GET', url: '/app_1/valida.php' });
@@ -344,13 +347,7 @@ describe('logs', () => {
   });
 
   it('hold neither the password nor the token during a login journey', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream, lines } = logCollector();
     const t = await startApp({ logStream: stream });
     try {
       const pass = DEMO.pass;
