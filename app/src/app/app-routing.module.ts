@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { FirstScreensPreloading, passSplashOnceWaited } from './core/first-screens';
+import { FirstScreensPreloading, passOverSplash } from './core/first-screens';
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
 // Paths match whole; there is no catch-all. The splash's two destinations are fetched while it
@@ -9,7 +9,7 @@ const routes: Routes = [
   { path: '', redirectTo: 'splash', pathMatch: 'full' },
   {
     path: 'splash',
-    canMatch: [passSplashOnceWaited],
+    canMatch: [passOverSplash],
     loadChildren: () => import('./splash/splash.module').then((m) => m.SplashPageModule),
   },
   {

@@ -3,7 +3,7 @@ import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Route, Router, UrlTree, provideRouter } from '@angular/router';
 import { firstValueFrom, isObservable } from 'rxjs';
-import { passSplashOnceWaited } from './first-screens';
+import { passOverSplash } from './first-screens';
 import type { EarlyLaunch } from './launch';
 
 const never = new Promise<string>(() => undefined);
@@ -19,7 +19,7 @@ async function guard(
   const router = TestBed.inject(Router);
   if (navigated) Object.assign(router, { navigated: true });
   const result = runInInjectionContext(TestBed.inject(EnvironmentInjector), () =>
-    passSplashOnceWaited({ path: 'splash' } as Route, []),
+    passOverSplash({ path: 'splash' } as Route, []),
   );
   const value = isObservable(result) ? await firstValueFrom(result) : await result;
   return value instanceof UrlTree ? router.serializeUrl(value) : (value as boolean);
@@ -36,7 +36,7 @@ const launch = (
   readAt: performance.now(),
 });
 
-describe('passSplashOnceWaited', () => {
+describe('passOverSplash', () => {
   afterEach(() => {
     window.velmoraLaunch = undefined;
   });

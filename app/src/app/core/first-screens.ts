@@ -68,7 +68,7 @@ export function isSplashAddress(url: string): boolean {
  *  through, the start opens the splash's destination at once, drawn beneath the picture while the
  *  wait runs out, instead of drawing the splash and then the next screen. Otherwise (no answer
  *  by the end of the wait, a failure, an old build) the splash is drawn as ever. */
-export const passSplashOnceWaited: CanMatchFn = () => {
+export const passOverSplash: CanMatchFn = () => {
   const early = earlyLaunch();
   const gate = inject(ServiceClient).earlyGate();
   const router = inject(Router);
@@ -89,8 +89,8 @@ export const passSplashOnceWaited: CanMatchFn = () => {
 /** Whether the app was started at the splash (read once, before the first navigation). */
 const STARTED_AT_SPLASH = isSplashAddress(window.location.pathname);
 
-/** Loads ahead only the routes marked `preload` (the splash's two destinations), once the splash
- *  is shown; every other screen, and every start at another address, loads on first navigation. */
+/** Loads ahead only the routes marked `preload` (the splash's two destinations), on a start at
+ *  the splash; every other screen, and every start at another address, loads on first navigation. */
 @Injectable({ providedIn: 'root' })
 export class FirstScreensPreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
