@@ -60,8 +60,13 @@ export function handOverLaunchPicture(doc: Document = document): void {
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
     enteredFirstScreen();
     const early = earlyLaunch();
-    const rest = early ? SPLASH_DELAY_MS - (performance.now() - early.readAt) : 0;
-    setTimeout(() => removeLaunchPicture(doc), Math.max(0, rest));
+    // A timer may fire a fraction of a millisecond early: the wait is checked again when it does.
+    const leaveOnceWaited = () => {
+      const rest = early ? SPLASH_DELAY_MS - (performance.now() - early.readAt) : 0;
+      if (rest > 0) setTimeout(leaveOnceWaited, Math.ceil(rest));
+      else removeLaunchPicture(doc);
+    };
+    leaveOnceWaited();
   };
   // The screens' lifecycle events do not bubble: caught on the way down.
   doc.addEventListener('ionViewDidEnter', onEnter, true);
