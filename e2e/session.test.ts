@@ -25,9 +25,11 @@ test('the first launch shows the start picture for its whole wait, then the logi
     Object.assign(window, { launchMarks: marks });
     new MutationObserver(() => {
       if (document.querySelector('app-splash')) marks['splashDrawn'] = true;
-      if (document.getElementById('launch') || !document.body || 'goneAt' in marks) return;
-      marks['goneAt'] = performance.now();
-      marks['loginBeneath'] = !!document.querySelector('app-login ion-button.hydrated');
+      if (document.getElementById('launch')) marks['seen'] = true;
+      else if (marks['seen'] && !('goneAt' in marks)) {
+        marks['goneAt'] = performance.now();
+        marks['loginBeneath'] = !!document.querySelector('app-login ion-button.hydrated');
+      }
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
