@@ -185,3 +185,18 @@ export function logCollector(): { stream: Writable; lines: string[] } {
   });
   return { stream, lines };
 }
+
+/** Stores an offer as the app does (its fields and a small photo, under the session); the answer. */
+export async function postOffer(
+  app: FastifyInstance,
+  token: string,
+  fields: Record<string, string>,
+): Promise<LightMyRequestResponse> {
+  const body = appUploadBody(fields, await makeJpeg());
+  return app.inject({
+    method: 'POST',
+    url: '/app_1/registra_oferta.php',
+    ...body,
+    headers: { ...body.headers, ...bearer(token) },
+  });
+}

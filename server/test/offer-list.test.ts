@@ -1,17 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding, PreparedOfferList } from '../src/offer-list.js';
-import {
-  appUploadBody,
-  bearer,
-  DEMO,
-  formBody,
-  login,
-  makeJpeg,
-  memberId,
-  startApp,
-  type TestApp,
-} from './helpers.js';
+import { bearer, DEMO, formBody, login, memberId, postOffer, startApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -25,22 +15,13 @@ afterAll(() => t.close());
 /** Stores an offer of the demo member as the app does; the service's answer. */
 async function storeOffer(producto: string, descripcion: string, stock: string): Promise<string> {
   const tipo = await t.db.selectFrom('tipos_producto').select('id').executeTakeFirstOrThrow();
-  const body = appUploadBody(
-    {
-      idSocio: await memberId(t.app, DEMO.correo, DEMO.pass),
-      producto,
-      descripcion,
-      terminos: '',
-      tipo: String(tipo.id),
-      stock,
-    },
-    await makeJpeg(),
-  );
-  const stored = await t.app.inject({
-    method: 'POST',
-    url: '/app_1/registra_oferta.php',
-    ...body,
-    headers: { ...body.headers, ...bearer(token) },
+  const stored = await postOffer(t.app, token, {
+    idSocio: await memberId(t.app, DEMO.correo, DEMO.pass),
+    producto,
+    descripcion,
+    terminos: '',
+    tipo: String(tipo.id),
+    stock,
   });
   return stored.body;
 }

@@ -13,6 +13,7 @@ import {
   makeJpeg,
   makePng,
   memberId,
+  postOffer,
   OTRO,
   pictureFiles,
   startApp,
@@ -271,22 +272,13 @@ describe.runIf(process.env['TEST_DATABASE_URL'])('two instances on one PostgreSQ
     try {
       const before = (await get('/app_1/lista_oferta.php')).json<ListRecord[]>();
       const otherToken = await login(other.app, DEMO.correo, DEMO.pass);
-      const body = appUploadBody(
-        {
-          idSocio: demoId,
-          producto: 'Chicha morada embotellada',
-          descripcion: 'Un litro',
-          terminos: '',
-          tipo: await typeId('Alimentos y bebidas'),
-          stock: '5',
-        },
-        await makeJpeg(),
-      );
-      const res = await other.app.inject({
-        method: 'POST',
-        url: '/app_1/registra_oferta.php',
-        ...body,
-        headers: { ...body.headers, ...bearer(otherToken) },
+      const res = await postOffer(other.app, otherToken, {
+        idSocio: demoId,
+        producto: 'Chicha morada embotellada',
+        descripcion: 'Un litro',
+        terminos: '',
+        tipo: await typeId('Alimentos y bebidas'),
+        stock: '5',
       });
       expect(res.body).toBe('success');
       const after = (await get('/app_1/lista_oferta.php')).json<ListRecord[]>();
