@@ -41,7 +41,18 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
   await run(`create database ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+  // Forcing the drop ends the database's other sessions; one the server runs itself (autovacuum)
+  // is not ours to end, and is gone a moment later.
+  const drop = async (attempt = 0): Promise<void> => {
+    try {
+      await run(`drop database if exists ${name} with (force)`);
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501' || attempt >= 25) throw error;
+      await new Promise((done) => setTimeout(done, 200));
+      await drop(attempt + 1);
+    }
+  };
+  return { url: url.toString(), drop: () => drop() };
 }
 
 /** The real service on a fresh temporary data folder (a real SQLite file), logging silenced. */
