@@ -18,6 +18,11 @@ export const DEFAULT_LOGO = 'assets/images/logo_foto.png';
 export const SHARE_MESSAGE =
   'Descubre un mundo lleno de oportunidades, por que somos Velmora en los Negocios';
 
+interface MenuSection {
+  title: string;
+  entries: readonly { label: string; icon: string; choose: () => void }[];
+}
+
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
@@ -43,6 +48,26 @@ export class AppComponent implements OnInit {
   readonly logo = signal('');
   readonly company = signal('');
   readonly expiry = signal('');
+
+  /** The side menu's entries, by section. */
+  readonly menuSections: readonly MenuSection[] = [
+    {
+      title: 'MI INFORMACIÓN',
+      entries: [
+        { label: 'Perfil', icon: 'person', choose: () => this.open('/perfil') },
+        { label: 'Plan', icon: 'book', choose: () => this.open('/plan') },
+        { label: 'Contactos Favoritos', icon: 'heart', choose: () => this.open('/favoritos') },
+      ],
+    },
+    {
+      title: 'CONTACTO',
+      entries: [
+        { label: 'Compartir', icon: 'share-social', choose: () => this.share() },
+        { label: 'Acerca De', icon: 'information-circle', choose: () => this.open('/acerca') },
+        { label: 'Salir', icon: 'log-out', choose: () => void this.logout() },
+      ],
+    },
+  ];
 
   constructor() {
     addIcons({ person, book, heart, shareSocial, informationCircle, logOut });
