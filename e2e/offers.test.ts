@@ -85,6 +85,40 @@ async function chooseType(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-popover')).toBeHidden();
 }
 
+test('the wall opened at its own address reads each list once, with the kept session', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const errors = watchErrors(page);
+  const reads: { path: string; authorization: string | undefined }[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/lista_(oferta|tipo)\.php$/.test(path)) reads.push({ path, authorization: r.headers()['authorization'] });
+  });
+  const session = await openAsDemo(page, request, baseURL!, 'oferta');
+  await expect(wallColumn(page, 1).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await visiblePage(page).locator('ion-select').click();
+  await expect(page.locator('ion-popover').getByRole('radio', { name: 'Hogar' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toBeHidden();
+  const bearer = `Bearer ${session.token}`;
+  expect(reads).toEqual([
+    { path: '/app_1/lista_tipo.php', authorization: bearer },
+    { path: '/app_1/lista_oferta.php', authorization: bearer },
+  ]);
+
+  // A fresh wall later asks for fresh lists: what was asked at the start is given out once.
+  await visiblePage(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('button', { name: 'OFERTA DEL DÍA', exact: true }).click();
+  await expect(page).toHaveURL(/\/oferta$/);
+  await expect(wallColumn(page, 1).first()).toBeVisible();
+  await expect.poll(() => reads.filter((r) => r.path === '/app_1/lista_oferta.php').length).toBe(2);
+  expect(errors).toEqual([]);
+});
+
 test('the wall shows every offer, down the first column and then the second', async ({
   page,
   request,

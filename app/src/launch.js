@@ -24,23 +24,52 @@
       document.head.appendChild(link);
     }
   };
-  // The screen's chunks once the start code has arrived: sooner they only share the bandwidth
-  // with it, and it is the start code's run that the screen waits for first.
-  var fetchChunksAfterStartCode = function (parts) {
+  // Once the start code has arrived: sooner, what is asked only shares the bandwidth with it, and
+  // it is the start code's run that the screen waits for first.
+  var afterStartCode = function (then) {
     var main = document.querySelector('script[type="module"]');
-    if (!parts || !main || typeof PerformanceObserver !== 'function') return fetchChunks(parts);
-    var fetched = false;
+    if (!main || typeof PerformanceObserver !== 'function') return then();
+    var done = false;
     var observer = new PerformanceObserver(function (list) {
       var entries = list.getEntries();
-      for (var i = 0; i < entries.length && !fetched; i++) {
+      for (var i = 0; i < entries.length && !done; i++) {
         if (entries[i].name !== main.src) continue;
-        fetched = true;
+        done = true;
         observer.disconnect();
-        fetchChunks(parts);
+        then();
       }
     });
     observer.observe({ type: 'resource', buffered: true });
   };
+  // What a screen reads from the service as it opens, for a start straight at that screen: asked
+  // here beside its code, the answer is on its way when the screen asks (core/early-reads.ts).
+  var SCREEN_READS = { '/oferta': ['app_1/lista_tipo.php', 'app_1/lista_oferta.php'] };
+  var askScreenReads = function (screen) {
+    var paths = SCREEN_READS[screen];
+    var token = localStorage.getItem('CapacitorStorage.token');
+    if (!paths || !token) return;
+    var answers = {};
+    var ask = function (path) {
+      var answer = fetch(path, {
+        credentials: 'same-origin',
+        headers: { authorization: 'Bearer ' + token },
+      }).then(function (response) {
+        return response.text().then(function (body) {
+          return { status: response.status, body: body, contentType: response.headers.get('content-type') };
+        });
+      });
+      // The screen takes the outcome; a failure is its to handle, never an unhandled rejection.
+      answer.catch(function () {});
+      return answer;
+    };
+    // Keyed by the address the app asks for: below the origin that served it.
+    for (var i = 0; i < paths.length; i++) {
+      var url = location.origin + '/' + paths[i];
+      answers[url] = ask(url);
+    }
+    window.velmoraReads = { token: token, answers: answers };
+  };
+
   // Pictures once the start code is in: while it runs the network is free.
   var fetchPicturesAfterStart = function (parts) {
     var main = document.querySelector('script[type="module"]');
@@ -52,7 +81,11 @@
 
   var screen = location.pathname.replace(/\/+$/, '') || '/';
   if (screen !== '/' && screen !== '/splash') {
-    fetchChunksAfterStartCode(screenParts(screen));
+    afterStartCode(function () {
+      // The reads first: the browser opens only a few connections, and the chunks are many.
+      askScreenReads(screen);
+      fetchChunks(screenParts(screen));
+    });
     fetchPicturesAfterStart(screenParts(screen));
     return;
   }
@@ -72,6 +105,8 @@
   };
 
   var next = screenParts(isChecked === 'true' && idSocio !== null ? '/home' : '/login');
-  fetchChunksAfterStartCode(next);
+  afterStartCode(function () {
+    fetchChunks(next);
+  });
   fetchPicturesAfterStart(next);
 })();
