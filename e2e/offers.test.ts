@@ -94,7 +94,8 @@ test('the wall opened at its own address reads each list once, with the kept ses
   const reads: { path: string; authorization: string | undefined }[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
-    if (/lista_(oferta|tipo)\.php$/.test(path)) reads.push({ path, authorization: r.headers()['authorization'] });
+    if (/lista_(oferta|tipo)\.php$/.test(path))
+      reads.push({ path, authorization: r.headers()['authorization'] });
   });
   const session = await openAsDemo(page, request, baseURL!, 'oferta');
   await expect(wallColumn(page, 1).first()).toBeVisible();

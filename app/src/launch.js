@@ -55,7 +55,11 @@
         headers: { authorization: 'Bearer ' + token },
       }).then(function (response) {
         return response.text().then(function (body) {
-          return { status: response.status, body: body, contentType: response.headers.get('content-type') };
+          return {
+            status: response.status,
+            body: body,
+            contentType: response.headers.get('content-type'),
+          };
         });
       });
       // The screen takes the outcome; a failure is its to handle, never an unhandled rejection.
