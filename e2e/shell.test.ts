@@ -323,3 +323,13 @@ test.describe('screenshots', () => {
     });
   }
 });
+
+test('an address outside the route table leaves the app empty, with the start picture gone', async ({
+  page,
+}) => {
+  await page.goto('/no-existe');
+  await expect(page.locator('ion-app')).toBeAttached();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  // No screen: the outlet holds no element of its own.
+  expect(await page.locator('ion-router-outlet').evaluate((outlet) => outlet.children.length)).toBe(0);
+});

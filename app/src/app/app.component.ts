@@ -1,5 +1,6 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -9,6 +10,7 @@ import { book, heart, informationCircle, logOut, person, shareSocial } from 'ion
 import { environment } from '../environments/environment';
 import { AppEvents } from './core/app-events';
 import { DeviceStore } from './core/device-store';
+import { removeLaunchPictureIfNoScreen } from './core/launch';
 import { Permissions } from './core/platform/permissions';
 import { ShareSheet } from './core/platform/share';
 import { ServiceClient } from './core/service-client';
@@ -71,6 +73,7 @@ export class AppComponent implements OnInit {
 
   constructor() {
     addIcons({ person, book, heart, shareSocial, informationCircle, logOut });
+    removeLaunchPictureIfNoScreen(inject(Router));
     void this.platform.ready().then(() => {
       // The status bar plugin has no web side: every call throws there.
       if (Capacitor.isNativePlatform())

@@ -1,3 +1,5 @@
+import { NavigationEnd, NavigationError, type Router } from '@angular/router';
+import { first } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { dropEarlyReads } from './early-reads';
 
@@ -72,4 +74,14 @@ export function handOverLaunchPicture(doc: Document = document): void {
   };
   // The screens' lifecycle events do not bubble: caught on the way down.
   doc.addEventListener('ionViewDidEnter', onEnter, true);
+}
+
+/** An address outside the route table opens no screen: the start picture goes when that first
+ *  navigation fails, as it would once a screen had entered, and the app is left empty. */
+export function removeLaunchPictureIfNoScreen(router: Router, doc: Document = document): void {
+  router.events
+    .pipe(first((event) => event instanceof NavigationEnd || event instanceof NavigationError))
+    .subscribe((event) => {
+      if (event instanceof NavigationError) removeLaunchPicture(doc);
+    });
 }
