@@ -99,7 +99,7 @@ async function measure(browser, url, { condition, ready, storage }) {
 /** A folder with the limit pages and the pictures they show, served by node:http. */
 async function limitSite(homeTiles) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-limit-'));
-  const pictures = ['splash_h.png', 'login_background_v.png', 'logo.png', ...homeTiles];
+  const pictures = ['splash_h.webp', 'login_background_v.png', 'logo.png', ...homeTiles];
   for (const name of pictures) copyFileSync(join(appDir, 'assets', 'images', name), join(dir, name));
   writeFileSync(join(dir, 'splash.html'), splashPage);
   writeFileSync(join(dir, 'login.html'), loginPage);

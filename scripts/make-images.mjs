@@ -103,7 +103,10 @@ const written = [];
 
 async function render(file, w, h, body, kind, opts = {}) {
   const input = sharp(Buffer.from(svg(w, h, body)));
-  if (kind === 'png' && opts.palette === false) {
+  if (kind === 'webp') {
+    // The same pixels as the full-colour PNG, in under half its bytes: for the web start.
+    await input.webp({ lossless: true, effort: 6 }).toFile(file);
+  } else if (kind === 'png' && opts.palette === false) {
     // rows of a left-to-right gradient repeat, so full colour compresses well and shows no bands
     await input.png({ compressionLevel: 9, adaptiveFiltering: true }).toFile(file);
   } else if (kind === 'png') {
@@ -1298,6 +1301,8 @@ await render(app('splash_v.png'), 1920, 1080, splash(1920, 1080), 'png', {
   palette: false,
   limit: 150 * 1024,
 });
+await render(app('splash_h.webp'), 1080, 1920, splash(1080, 1920), 'webp');
+await render(app('splash_v.webp'), 1920, 1080, splash(1920, 1080), 'webp');
 await render(app('login_background_v.png'), 1080, 1920, loginBackground(1080, 1920), 'png', { dither: 0.5 });
 await render(app('login_background_h.png'), 1920, 1080, loginBackground(1920, 1080), 'png', { dither: 0.5 });
 

@@ -9,7 +9,7 @@ const base = `
 export const splashPage = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8" /><title>Velmora</title>
 <meta name="viewport" content="width=device-width, initial-scale=1.0" />
-<style>${base} #launch { background-image: url('splash_h.png'); }</style></head>
+<style>${base} #launch { background-image: url('splash_h.webp'); }</style></head>
 <body><div id="launch" class="cover" elementtiming="splash"></div></body></html>`;
 
 export const loginPage = `<!doctype html>
