@@ -253,17 +253,19 @@ export const REDUCED_WIDTH = 400;
 export async function storePicture(dir: string, data: Buffer, ext: PictureExt): Promise<StoredPicture> {
   const base = randomUUID();
   const image = sharp(data).rotate();
-  const full =
+  // Both encodings at once: each runs on a worker thread of its own.
+  const [full, reduced] = await Promise.all([
     ext === 'png'
-      ? await image.png().toBuffer()
+      ? image.png().toBuffer()
       : ext === 'webp'
-        ? await image.webp({ quality: 90 }).toBuffer()
-        : await image.jpeg({ quality: 90 }).toBuffer();
-  const reduced = await sharp(data)
-    .rotate()
-    .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
-    .webp({ quality: 78 })
-    .toBuffer();
+        ? image.webp({ quality: 90 }).toBuffer()
+        : image.jpeg({ quality: 90 }).toBuffer(),
+    sharp(data)
+      .rotate()
+      .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
+      .webp({ quality: 78 })
+      .toBuffer(),
+  ]);
   const stored: string[] = [];
   try {
     stored.push(await storeFile(dir, full, `${base}.${ext}`));
