@@ -20,13 +20,23 @@ export interface PhotoUploadRequest {
 
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
+/** The browser's own base-64 decoder, where it has one (not yet in every web view). */
+const nativeDecoder = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 /** The picture bytes of a data URL; the part keeps the declared type the service expects. */
 export function dataUrlToBlob(dataUrl: string): Blob {
   const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  return new Blob([decodeBase64(base64)], { type: 'multipart/form-data' });
+}
+
+/** The native decoder writes the bytes straight into the array; `atob` first makes a text copy of
+ *  them, megabytes for a photo. */
+function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
+  if (nativeDecoder) return nativeDecoder.call(Uint8Array, base64) as Uint8Array<ArrayBuffer>;
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: 'multipart/form-data' });
+  return bytes;
 }
 
 /** The upload's verdict on the answer text: only "success", whole and exact, is a success. */
