@@ -1,10 +1,11 @@
-// Runs before the framework has loaded: asks the version gate and reads the kept login at
-// once, so the start screen's 1500 ms wait runs while the framework starts instead of after
-// it. Only for the web build opened at its start address; a native shell keeps its store
-// elsewhere and loads its code from the device, and the start screen then does both itself.
+// Runs before the framework has loaded, on the web build only: a native shell keeps its store
+// elsewhere and loads its code from the device. At the start address it asks the version gate and
+// reads the kept login at once, so the start screen's 1500 ms wait runs while the framework starts
+// instead of after it; at any address it fetches the first screen's code and pictures.
 (function () {
   var capacitor = window.Capacitor;
   if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return;
+  var main = document.querySelector('script[type="module"]');
 
   // The build names the chunks and pictures of each screen; asked for here, they load beside the
   // start code instead of one round trip after another once it has run.
@@ -27,7 +28,6 @@
   // Once the start code has arrived: sooner, what is asked only shares the bandwidth with it, and
   // it is the start code's run that the screen waits for first.
   var afterStartCode = function (then) {
-    var main = document.querySelector('script[type="module"]');
     if (!main || typeof PerformanceObserver !== 'function') return then();
     var done = false;
     var observer = new PerformanceObserver(function (list) {
@@ -76,7 +76,6 @@
 
   // Pictures once the start code is in: while it runs the network is free.
   var fetchPicturesAfterStart = function (parts) {
-    var main = document.querySelector('script[type="module"]');
     if (!parts || !main) return;
     main.addEventListener('load', function () {
       for (var i = 0; i < parts.images.length; i++) new Image().src = parts.images[i];
@@ -85,12 +84,13 @@
 
   var screen = location.pathname.replace(/\/+$/, '') || '/';
   if (screen !== '/' && screen !== '/splash') {
+    var parts = screenParts(screen);
     afterStartCode(function () {
       // The reads first: the browser opens only a few connections, and the chunks are many.
       askScreenReads(screen);
-      fetchChunks(screenParts(screen));
+      fetchChunks(parts);
     });
-    fetchPicturesAfterStart(screenParts(screen));
+    fetchPicturesAfterStart(parts);
     return;
   }
 

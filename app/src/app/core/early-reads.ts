@@ -7,6 +7,7 @@ import {
 import { AUTH_HEADER } from '@velmora/protocol';
 import { catchError, from, of, switchMap, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { firstScreenEntered } from './launch';
 
 /** An answer to a read the launch script asked for: its status and its body as text. */
 export interface EarlyRead {
@@ -40,10 +41,9 @@ export function takeEarlyRead(
   return authorization === `Bearer ${reads.token}` ? answer : undefined;
 }
 
-/** The reads the first screen did not take are let go: a later visit asks for fresh ones. */
-export function dropEarlyReads(): void {
-  window.velmoraReads = undefined;
-}
+// The reads the first screen did not take are let go once it has entered: a later visit asks for
+// fresh ones.
+void firstScreenEntered.then(() => (window.velmoraReads = undefined));
 
 /**
  * Answers a read the launch script has already asked for from that answer, so the screen the app

@@ -1,7 +1,6 @@
 import { NavigationEnd, NavigationError, type Router } from '@angular/router';
 import { first } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { dropEarlyReads } from './early-reads';
 
 /** What `src/launch.js` did before the framework loaded: the gate request under way and the
  *  kept login as read then (`performance.now()` of the read). */
@@ -62,7 +61,6 @@ export function handOverLaunchPicture(doc: Document = document): void {
     if ((event.target as Element | null)?.tagName === 'APP-SPLASH') return;
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
     enteredFirstScreen();
-    dropEarlyReads();
     const early = earlyLaunch();
     // A timer may fire a fraction of a millisecond early: the wait is checked again when it does.
     const leaveOnceWaited = () => {
