@@ -37,8 +37,9 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-/** Angular's hashed bundles: their names change with their content. */
-const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|css)$/;
+/** The build's hashed bundles, their names changing with their content: Angular's own in capitals,
+ *  those the build merges afterwards in small letters. */
+const HASHED_ASSET = /-[A-Za-z0-9]{8}\.(?:js|css)$/;
 const STORED_PICTURE = /^[0-9a-f-]{36}(?:-\d+)?\.(?:jpg|png|webp)$/;
 
 const API_PREFIX = '/app_1/';

@@ -20,6 +20,7 @@ beforeAll(async () => {
     path.join(appDir, 'main-AB12CD34.js'),
     `console.log(${JSON.stringify('x'.repeat(4000))});`,
   );
+  await fs.writeFile(path.join(appDir, 'screens3-k2x9ab7q.js'), 'export const b = 1;');
   await fs.writeFile(path.join(appDir, 'favicon.ico'), 'ico');
   // The build's own compressed copy, told apart from what the service would compress itself.
   const chunk = `export const a = ${JSON.stringify('y'.repeat(4000))};`;
@@ -54,6 +55,15 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.headers['content-encoding']).toBe('br');
     expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('console.log');
+  });
+
+  it.each([
+    ['/screens3-k2x9ab7q.js', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'public, max-age=3600'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it("sends the build's brotli copy as it is, and the plain file to a client without brotli", async () => {
