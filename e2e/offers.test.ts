@@ -120,6 +120,40 @@ test('the wall opened at its own address reads each list once, with the kept ses
   expect(errors).toEqual([]);
 });
 
+test('the wall opened at its own address asks for its first cards’ pictures as soon as its list has come', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
+  const [demo] = await readRecords<Offer>(request, `${baseURL}app_1/lista_oferta.php`, session);
+  const offers = Array.from({ length: 20 }, (_, i) => ({
+    idOferta: String(i + 1),
+    producto: `Producto ${i + 1}`,
+    descripcion: `Descripción ${i + 1}`,
+    foto: `${demo!.foto}?n=${i + 1}`,
+  }));
+  // The wall's code never arrives, so only the launch script can ask for pictures.
+  const index = await (await request.get(`${baseURL}oferta`)).text();
+  const lists = JSON.parse(/id="screen-chunks">([^<]*)</.exec(index)![1]!) as Record<
+    string,
+    { chunks: string[] }
+  >;
+  for (const chunk of lists['/oferta']!.chunks) await page.route(`**/${chunk}`, (route) => route.abort());
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const n = new URL(r.url()).searchParams.get('n');
+    if (n) asked.push(n);
+  });
+  await page.route('**/app_1/lista_oferta.php', (route) => route.fulfill({ json: offers }));
+  await keepSession(page, session);
+  await page.goto('/oferta');
+
+  // The first four cards of each column: the list's first half goes down the first one.
+  const firstCards = ['1', '2', '3', '4', '11', '12', '13', '14'];
+  await expect.poll(() => [...asked].sort()).toEqual(firstCards.sort());
+});
+
 test('the wall shows every offer, down the first column and then the second', async ({
   page,
   request,

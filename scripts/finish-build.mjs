@@ -2,12 +2,14 @@
 // - names in index.html, for each screen, every chunk it is drawn with and the pictures it shows,
 //   so that the launch script asks for those of the first screen while the start code loads,
 //   instead of in several round trips after it has run;
+// - merges the chunks drawn with the same screens into one file, so that those are few;
 // - writes brotli and gzip copies of the text files beside them, at the best ratio, for the
 //   service to send as they are.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { rolldown } from 'rolldown';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'app/dist/app');
@@ -178,14 +180,12 @@ function chunksFor(chunks, sources, listed) {
 
 /** Names, for each screen, the chunks it is drawn with, for the launch script to fetch while the
  *  start code loads. The splash's two destinations are named with the splash. */
-function nameScreenChunks() {
+function nameScreenChunks(html) {
   const chunks = readChunks();
   const bundleOf = toolkitBundles();
   const dependsOn = toolkitDependencies();
   const around = rootElements();
   const own = ownElements(srcDir);
-  const indexFile = path.join(browserDir, 'index.html');
-  let html = readFileSync(indexFile, 'utf8');
   const listed = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
   const folderOf = new Map(screens().map(({ route, folder }) => [route, folder]));
   const sourcesOf = new Map(
@@ -208,9 +208,119 @@ function nameScreenChunks() {
       images: picturesIn(folderOf.get(route)),
     };
   }
+  return byScreen;
+}
+
+/**
+ * Merges the chunks that exactly the same screens are drawn with into one file: the browser asks
+ * a server for a few files at a time, so a screen drawn with thirty small chunks waits for round
+ * trip after round trip. Chunks no screen names stay as the build split them. The build's files
+ * are read as they are, one module each, and written again under new names (stats.json keeps
+ * describing the build's own split); gives the start code's new name and each screen's files in
+ * the order they are needed.
+ */
+async function mergeScreenChunks(byScreen, mainName) {
+  const screensOf = new Map();
+  for (const [screen, { chunks }] of Object.entries(byScreen)) {
+    for (const chunk of chunks) screensOf.set(chunk, [...(screensOf.get(chunk) ?? []), screen]);
+  }
+  const groups = new Map();
+  const groupOf = new Map();
+  for (const [chunk, list] of screensOf) {
+    const key = list.join(' ');
+    if (!groups.has(key)) groups.set(key, `screens${groups.size + 1}`);
+    groupOf.set(chunk, groups.get(key));
+  }
+
+  const built = new Set(readdirSync(browserDir).filter((name) => name.endsWith('.js')));
+  const read = new Set();
+  let withMaps = false;
+  const bundle = await rolldown({
+    input: mainName,
+    // The start code is only ever loaded by index.html: nothing imports its exports.
+    preserveEntrySignatures: 'allow-extension',
+    plugins: [
+      {
+        name: 'built-chunks',
+        resolveId(source) {
+          const name = source.startsWith('./') ? source.slice(2) : source;
+          return built.has(name) ? name : { id: source, external: true };
+        },
+        load(id) {
+          read.add(id);
+          const file = path.join(browserDir, id);
+          const map = existsSync(`${file}.map`) ? readFileSync(`${file}.map`, 'utf8') : undefined;
+          withMaps ||= map !== undefined;
+          return { code: readFileSync(file, 'utf8'), map };
+        },
+      },
+    ],
+  });
+  let output;
+  try {
+    ({ output } = await bundle.generate({
+      // Whitespace only, as the build's own chunk pass: the code is minified already.
+      minify: { mangle: false, compress: false },
+      sourcemap: withMaps,
+      // Letters and digits only, as the service tells a hashed name by (server/src/app.ts).
+      hashCharacters: 'base36',
+      entryFileNames: 'main-[hash].js',
+      chunkFileNames: (chunk) => `${chunk.name.replace(/-[\w-]{8}$/, '')}-[hash].js`,
+      codeSplitting: {
+        // A group takes its own modules only: what they import stays where it was.
+        includeDependenciesRecursively: false,
+        groups: [{ name: (id) => groupOf.get(id) ?? null }],
+      },
+    }));
+  } finally {
+    await bundle.close();
+  }
+
+  for (const name of read) {
+    rmSync(path.join(browserDir, name));
+    rmSync(path.join(browserDir, `${name}.map`), { force: true });
+  }
+  const fileOf = new Map();
+  const importsOf = new Map();
+  let main;
+  for (const file of output) {
+    if (file.type !== 'chunk') continue;
+    writeFileSync(path.join(browserDir, file.fileName), file.code);
+    if (file.map && file.sourcemapFileName) {
+      writeFileSync(path.join(browserDir, file.sourcemapFileName), file.map.toString());
+    }
+    for (const id of file.moduleIds) fileOf.set(id, file.fileName);
+    importsOf.set(file.fileName, file.imports);
+    if (file.isEntry) main = file.fileName;
+  }
+  const merged = {};
+  for (const [screen, { chunks, images }] of Object.entries(byScreen)) {
+    const seen = new Set([main]);
+    const files = [];
+    const add = (file) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const imported of importsOf.get(file) ?? []) add(imported);
+      files.push(file);
+    };
+    for (const chunk of chunks) add(fileOf.get(chunk));
+    merged[screen] = { chunks: files, images };
+  }
+  return { main, byScreen: merged };
+}
+
+async function finishIndex() {
+  const indexFile = path.join(browserDir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const mainName = /<script src="(main-[^"]+\.js)" type="module">/.exec(html)?.[1];
+  if (!mainName) throw new Error('finish-build: index.html names no start code');
   const marker = /<script type="application\/json" id="screen-chunks">\s*\{\}\s*<\/script>/;
   if (!marker.test(html)) throw new Error('finish-build: index.html lost its screen-chunks list');
+  const named = nameScreenChunks(html);
+  const before = Object.values(named).map((screen) => screen.chunks.length);
+  const { main, byScreen } = await mergeScreenChunks(named, mainName);
   html = html
+    .replace(`src="${mainName}"`, `src="${main}"`)
     .replace(
       marker,
       `<script type="application/json" id="screen-chunks">${JSON.stringify(byScreen)}</script>`,
@@ -218,9 +328,10 @@ function nameScreenChunks() {
     // It starts the splash's wait, so it must not queue behind the chunks.
     .replace(/<script src="(launch-[^"]+\.js)" defer>/, '<script src="$1" defer fetchpriority="high">');
   writeFileSync(indexFile, html);
-  const counts = Object.values(byScreen).map((screen) => screen.chunks.length);
+  const after = Object.values(byScreen).map((screen) => screen.chunks.length);
   console.log(
-    `finish-build: chunks named for ${counts.length} screens (${Math.min(...counts)} to ${Math.max(...counts)} each)`,
+    `finish-build: files named for ${after.length} screens, ${Math.min(...after)} to ${Math.max(...after)} each ` +
+      `(${Math.min(...before)} to ${Math.max(...before)} chunks before merging)`,
   );
 }
 
@@ -248,5 +359,5 @@ function compressTextFiles(dir) {
   return count;
 }
 
-nameScreenChunks();
+await finishIndex();
 console.log(`finish-build: ${compressTextFiles(browserDir)} files compressed`);

@@ -41,16 +41,51 @@
     });
     observer.observe({ type: 'resource', buffered: true });
   };
+  // The pictures of the cards the wall shows first, from its list's text, as the wall lays them
+  // out (oferta/wall.ts): the first half of the list down one column, the rest down the other;
+  // four of each fill a phone's screen. Only the "foto" keys are looked for, since the app reads
+  // the list itself: the key cannot occur inside a text value, where every quote is escaped.
+  var firstWallPictures = function (text) {
+    var key = '"foto":';
+    var values = [];
+    for (var at = text.indexOf(key); at !== -1; at = text.indexOf(key, at + key.length)) {
+      values.push(at + key.length);
+    }
+    var half = Math.ceil(values.length / 2);
+    var pictures = [];
+    var wanted = [0, 1, 2, 3, half, half + 1, half + 2, half + 3];
+    for (var i = 0; i < wanted.length; i++) {
+      var start = values[wanted[i]];
+      if (start === undefined || text.charAt(start) !== '"') continue;
+      try {
+        var url = JSON.parse(text.slice(start, text.indexOf('"', start + 1) + 1));
+        if (url && pictures.indexOf(url) === -1) pictures.push(url);
+      } catch {
+        // Not a plain address: the card asks for it itself.
+      }
+    }
+    return pictures;
+  };
+
   // What a screen reads from the service as it opens, for a start straight at that screen: asked
   // here beside its code, the answer is on its way when the screen asks (core/early-reads.ts).
-  var SCREEN_READS = { '/oferta': ['app_1/lista_tipo.php', 'app_1/lista_oferta.php'] };
+  // Where the answer names the first pictures the screen shows, they are asked for as soon as it
+  // has come, instead of once the screen has drawn itself.
+  var SCREEN_READS = {
+    '/oferta': [
+      { path: 'app_1/lista_tipo.php' },
+      { path: 'app_1/lista_oferta.php', pictures: firstWallPictures },
+    ],
+  };
   var askScreenReads = function (screen) {
-    var paths = SCREEN_READS[screen];
+    var reads = SCREEN_READS[screen];
     var token = localStorage.getItem('CapacitorStorage.token');
-    if (!paths || !token) return;
+    if (!reads || !token) return;
     var answers = {};
-    var ask = function (path) {
-      var answer = fetch(path, {
+    var ask = function (read) {
+      // Keyed by the address the app asks for: below the origin that served it.
+      var url = location.origin + '/' + read.path;
+      var answer = fetch(url, {
         credentials: 'same-origin',
         headers: { authorization: 'Bearer ' + token },
       }).then(function (response) {
@@ -64,21 +99,28 @@
       });
       // The screen takes the outcome; a failure is its to handle, never an unhandled rejection.
       answer.catch(function () {});
-      return answer;
+      if (read.pictures) {
+        answer.then(
+          function (got) {
+            if (got.status === 200) fetchPictures(read.pictures(got.body));
+          },
+          function () {},
+        );
+      }
+      answers[url] = answer;
     };
-    // Keyed by the address the app asks for: below the origin that served it.
-    for (var i = 0; i < paths.length; i++) {
-      var url = location.origin + '/' + paths[i];
-      answers[url] = ask(url);
-    }
+    for (var i = 0; i < reads.length; i++) ask(reads[i]);
     window.velmoraReads = { token: token, answers: answers };
   };
 
+  var fetchPictures = function (urls) {
+    for (var i = 0; i < urls.length; i++) new Image().src = urls[i];
+  };
   // Pictures once the start code is in: while it runs the network is free.
   var fetchPicturesAfterStart = function (parts) {
     if (!parts || !main) return;
     main.addEventListener('load', function () {
-      for (var i = 0; i < parts.images.length; i++) new Image().src = parts.images[i];
+      fetchPictures(parts.images);
     });
   };
 
