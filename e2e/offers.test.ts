@@ -38,6 +38,23 @@ async function openAsDemo(
 }
 
 /** Records the addresses handed to the platform through links (tel:, mailto:) instead of leaving. */
+/** `count` offers numbered from 1, each showing the demo offer's picture under an address of its
+ *  own (`?n=` its number), so each card's picture request can be told apart. */
+async function numberedOffers(
+  request: APIRequestContext,
+  baseURL: string,
+  session: Session,
+  count: number,
+): Promise<Pick<Offer, 'idOferta' | 'producto' | 'descripcion' | 'foto'>[]> {
+  const [demo] = await readRecords<Offer>(request, `${baseURL}app_1/lista_oferta.php`, session);
+  return Array.from({ length: count }, (_, i) => ({
+    idOferta: String(i + 1),
+    producto: `Producto ${i + 1}`,
+    descripcion: `Descripción ${i + 1}`,
+    foto: `${demo!.foto}?n=${i + 1}`,
+  }));
+}
+
 async function recordLinks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const opened: string[] = [];
@@ -126,13 +143,7 @@ test('the wall opened at its own address asks for its first cards’ pictures as
   baseURL,
 }) => {
   const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
-  const [demo] = await readRecords<Offer>(request, `${baseURL}app_1/lista_oferta.php`, session);
-  const offers = Array.from({ length: 20 }, (_, i) => ({
-    idOferta: String(i + 1),
-    producto: `Producto ${i + 1}`,
-    descripcion: `Descripción ${i + 1}`,
-    foto: `${demo!.foto}?n=${i + 1}`,
-  }));
+  const offers = await numberedOffers(request, baseURL!, session, 20);
   // The wall's code never arrives, so only the launch script can ask for pictures.
   const index = await (await request.get(`${baseURL}oferta`)).text();
   const lists = JSON.parse(/id="screen-chunks">([^<]*)</.exec(index)![1]!) as Record<
@@ -196,13 +207,7 @@ test('a wall of 10 000 offers renders in batches as the member scrolls, keeping 
 }) => {
   const errors = watchErrors(page);
   const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
-  const [demo] = await readRecords<Offer>(request, `${baseURL}app_1/lista_oferta.php`, session);
-  const many = Array.from({ length: 10_000 }, (_, i) => ({
-    idOferta: String(i + 1),
-    producto: `Producto ${i + 1}`,
-    descripcion: `Descripción ${i + 1}`,
-    foto: `${demo!.foto}?n=${i + 1}`,
-  }));
+  const many = await numberedOffers(request, baseURL!, session, 10_000);
   const fetched = new Set<string>();
   page.on('request', (r) => {
     if (r.url().includes('?n=')) fetched.add(r.url());
