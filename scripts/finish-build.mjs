@@ -156,26 +156,31 @@ function readChunks() {
     }));
 }
 
-/** The chunks holding these sources, with every chunk they import, less those already listed.
- *  In the order they are needed (the sources' order, a chunk's imports before it): the browser
- *  asks for a few at a time, so the first needed must not queue behind the rest. */
-function chunksFor(chunks, sources, listed) {
-  const byName = new Map(chunks.map((c) => [c.name, c]));
-  const seen = new Set();
-  const wanted = [];
-  const add = (name) => {
-    if (seen.has(name)) return;
-    seen.add(name);
-    for (const dependency of byName.get(name)?.imports ?? []) add(dependency);
-    wanted.push(name);
+/** These files with every file they import, less those already listed, in the order they are
+ *  needed (the given order, a file's imports before it): the browser asks for a few at a time, so
+ *  the first needed must not queue behind the rest. */
+function inLoadOrder(files, importsOf, listed) {
+  const seen = new Set(listed);
+  const ordered = [];
+  const add = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imported of importsOf.get(file) ?? []) add(imported);
+    ordered.push(file);
   };
-  for (const source of sources) {
+  files.forEach(add);
+  return ordered;
+}
+
+/** The chunks holding these sources, with every chunk they import, less those already listed. */
+function chunksFor(chunks, sources, listed) {
+  const holding = sources.map((source) => {
     const chunk = chunks.find((c) => c.inputs.some((input) => source.test(input)));
     // A renamed screen or an updated toolkit must not leave the start slower without a word.
     if (!chunk) throw new Error(`finish-build: no chunk holds ${source}`);
-    add(chunk.name);
-  }
-  return wanted.filter((name) => !listed.has(name));
+    return chunk.name;
+  });
+  return inLoadOrder(holding, new Map(chunks.map((c) => [c.name, c.imports])), listed);
 }
 
 /** Names, for each screen, the chunks it is drawn with, for the launch script to fetch while the
@@ -295,16 +300,8 @@ async function mergeScreenChunks(byScreen, mainName) {
   }
   const merged = {};
   for (const [screen, { chunks, images }] of Object.entries(byScreen)) {
-    const seen = new Set([main]);
-    const files = [];
-    const add = (file) => {
-      if (seen.has(file)) return;
-      seen.add(file);
-      for (const imported of importsOf.get(file) ?? []) add(imported);
-      files.push(file);
-    };
-    for (const chunk of chunks) add(fileOf.get(chunk));
-    merged[screen] = { chunks: files, images };
+    const files = [...new Set(chunks.map((chunk) => fileOf.get(chunk)))];
+    merged[screen] = { chunks: inLoadOrder(files, importsOf, [main]), images };
   }
   return { main, byScreen: merged };
 }
