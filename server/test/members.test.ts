@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROFILE_FORM_FIELDS, PROFILE_UPLOAD_FIELDS } from '@velmora/protocol';
 import { MSG } from '../src/messages.js';
@@ -86,6 +87,39 @@ describe('member profile', () => {
     const res = await profile(id, demo.token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([]);
+  });
+
+  it('answers a long profile compressed as asked, with the same records, and a short one as it is', async () => {
+    const description = 'Pan de masa madre horneado cada mañana, con reparto a domicilio. '.repeat(30);
+    await t.db
+      .updateTable('socios')
+      .set({ descripcion: description })
+      .where('id', '=', Number(otroId))
+      .execute();
+    const ask = (id: string, encoding: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/app_1/lista_user.php?perfil&user=${id}`,
+        headers: { ...bearer(demo.token), host: 'localhost:8100', 'accept-encoding': encoding },
+      });
+    const plain = await ask(otroId, 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const records = plain.json<{ descripcion: string }[]>();
+    expect(records[0]!.descripcion).toBe(description);
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const res = await ask(otroId, `${encoding}, deflate`);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(records);
+    }
+    const short = await ask(demo.id, 'br');
+    expect(short.rawPayload.length).toBeLessThan(1024);
+    expect(short.headers['content-encoding']).toBeUndefined();
+    expect(short.json<{ idSocio: string }[]>()[0]!.idSocio).toBe(demo.id);
   });
 
   it('builds picture addresses from the origin the request came to', async () => {
