@@ -37,7 +37,6 @@ async function openAsDemo(
   return session;
 }
 
-/** Records the addresses handed to the platform through links (tel:, mailto:) instead of leaving. */
 /** `count` offers numbered from 1, each showing the demo offer's picture under an address of its
  *  own (`?n=` its number), so each card's picture request can be told apart. */
 async function numberedOffers(
@@ -55,6 +54,7 @@ async function numberedOffers(
   }));
 }
 
+/** Records the addresses handed to the platform through links (tel:, mailto:) instead of leaving. */
 async function recordLinks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const opened: string[] = [];
