@@ -36,10 +36,29 @@ function sourcesIn(dir) {
     .map((e) => readFileSync(path.join(dir, e.name), 'utf8'));
 }
 
-/** The element names a folder's templates and code use. */
+/** A template without its `@defer` blocks: what they hold is drawn only after the first screen
+ *  (once idle, or on first use), so that screen does not wait for its files. */
+function undeferred(template) {
+  let outside = '';
+  let depth = 0;
+  for (let i = 0; i < template.length; i++) {
+    if (depth === 0 && template.startsWith('@defer', i)) {
+      i = template.indexOf('{', i);
+      depth = 1;
+    } else if (depth > 0) {
+      if (template[i] === '{') depth++;
+      else if (template[i] === '}') depth--;
+    } else outside += template[i];
+  }
+  return outside;
+}
+
+/** The element names a folder's templates and code use when first drawn. */
 function elementsIn(dir) {
   return new Set(
-    sourcesIn(dir).flatMap((text) => [...text.matchAll(/<((?:ion|app)-[a-z0-9-]+)/g)].map((m) => m[1])),
+    sourcesIn(dir).flatMap((text) =>
+      [...undeferred(text).matchAll(/<((?:ion|app)-[a-z0-9-]+)/g)].map((m) => m[1]),
+    ),
   );
 }
 
@@ -104,22 +123,10 @@ function toolkitDependencies() {
   );
 }
 
-/** The elements the root template draws around every screen. What it defers is drawn after the
- *  first screen, so it is left out. */
+/** The elements the root template draws around every screen. */
 function rootElements() {
   const template = readFileSync(path.join(srcDir, 'app.component.html'), 'utf8');
-  let outside = '';
-  let depth = 0;
-  for (let i = 0; i < template.length; i++) {
-    if (depth === 0 && template.startsWith('@defer', i)) {
-      i = template.indexOf('{', i);
-      depth = 1;
-    } else if (depth > 0) {
-      if (template[i] === '{') depth++;
-      else if (template[i] === '}') depth--;
-    } else outside += template[i];
-  }
-  return [...outside.matchAll(/<(ion-[a-z0-9-]+)/g)].map((m) => m[1]);
+  return [...undeferred(template).matchAll(/<(ion-[a-z0-9-]+)/g)].map((m) => m[1]);
 }
 
 /** The toolkit files for the elements a screen draws, through the components it uses and the
