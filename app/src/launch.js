@@ -68,17 +68,16 @@
   };
 
   // What a screen reads from the service as it opens, for a start straight at that screen: asked
-  // at once, the answer is in when the screen asks (core/early-reads.ts). Where it names the first
-  // pictures the screen shows, they are asked for once both it and the start code have come: not
-  // sooner, so as not to slow the start code, and not from the answer's own callback, which waits
-  // while the start code runs and holds the main thread.
+  // here beside its code, the answer is on its way when the screen asks (core/early-reads.ts).
+  // Where the answer names the first pictures the screen shows, they are asked for as soon as it
+  // has come, instead of once the screen has drawn itself.
   var SCREEN_READS = {
     '/oferta': [
       { path: 'app_1/lista_tipo.php' },
       { path: 'app_1/lista_oferta.php', pictures: firstWallPictures },
     ],
   };
-  var askScreenReads = function (screen, startCodeIn) {
+  var askScreenReads = function (screen) {
     var reads = SCREEN_READS[screen];
     var token = localStorage.getItem('CapacitorStorage.token');
     if (!reads || !token) return;
@@ -101,9 +100,9 @@
       // The screen takes the outcome; a failure is its to handle, never an unhandled rejection.
       answer.catch(function () {});
       if (read.pictures) {
-        Promise.all([answer, startCodeIn]).then(
+        answer.then(
           function (got) {
-            if (got[0].status === 200) fetchPictures(read.pictures(got[0].body));
+            if (got.status === 200) fetchPictures(read.pictures(got.body));
           },
           function () {},
         );
@@ -128,14 +127,11 @@
   var screen = location.pathname.replace(/\/+$/, '') || '/';
   if (screen !== '/' && screen !== '/splash') {
     var parts = screenParts(screen);
-    var startCodeIn = new Promise(function (arrived) {
-      afterStartCode(arrived);
-    });
-    // Registered first, so the chunks are asked for ahead of the pictures.
-    startCodeIn.then(function () {
+    afterStartCode(function () {
+      // The reads first: the browser opens only a few connections, and the chunks are many.
+      askScreenReads(screen);
       fetchChunks(parts);
     });
-    askScreenReads(screen, startCodeIn);
     fetchPicturesAfterStart(parts);
     return;
   }
