@@ -320,28 +320,17 @@ async function finishIndex() {
   if (!mainName) throw new Error('finish-build: index.html names no start code');
   const marker = /<script type="application\/json" id="screen-chunks">\s*\{\}\s*<\/script>/;
   if (!marker.test(html)) throw new Error('finish-build: index.html lost its screen-chunks list');
-  const launchTag = /<script src="(launch-[^"]+\.js)" defer><\/script>/.exec(html);
-  if (!launchTag) throw new Error('finish-build: index.html names no launch script');
   const named = nameScreenChunks(html);
   const before = Object.values(named).map((screen) => screen.chunks.length);
   const { main, byScreen } = await mergeScreenChunks(named, mainName);
   html = html
+    .replace(`src="${mainName}"`, `src="${main}"`)
     .replace(
       marker,
       `<script type="application/json" id="screen-chunks">${JSON.stringify(byScreen)}</script>`,
     )
-    // The launch script starts the splash's wait. Run as soon as it arrives rather than deferred,
-    // it does not wait for the style sheet, which shares the bandwidth with the start code. After
-    // the start code's tag, which it looks up, and asked for first, ahead of the chunks.
-    .replace(launchTag[0], '')
-    .replace(
-      `<script src="${mainName}" type="module"></script>`,
-      `<script src="${main}" type="module"></script>` +
-        `<script src="${launchTag[1]}" async fetchpriority="high"></script>`,
-    );
-  if (!html.includes(`<script src="${launchTag[1]}" async`)) {
-    throw new Error('finish-build: the launch script could not be put after the start code');
-  }
+    // It starts the splash's wait, so it must not queue behind the chunks.
+    .replace(/<script src="(launch-[^"]+\.js)" defer>/, '<script src="$1" defer fetchpriority="high">');
   writeFileSync(indexFile, html);
   const after = Object.values(byScreen).map((screen) => screen.chunks.length);
   console.log(
