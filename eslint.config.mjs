@@ -65,4 +65,8 @@ export default tseslint.config(
     files: ['app/src/launch.js'],
     languageOptions: { globals: globals.browser },
   },
+  {
+    files: ['app/src/launch-reads.js'],
+    languageOptions: { globals: globals.worker },
+  },
 );

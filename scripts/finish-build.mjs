@@ -3,9 +3,11 @@
 //   so that the launch script asks for those of the first screen while the start code loads,
 //   instead of in several round trips after it has run;
 // - merges the chunks drawn with the same screens into one file, so that those are few;
+// - names the launch script's reader by its content, as the chunks are named;
 // - writes brotli and gzip copies of the text files beside them, at the best ratio, for the
 //   service to send as they are.
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -313,6 +315,17 @@ async function mergeScreenChunks(byScreen, mainName) {
   return { main, byScreen: merged };
 }
 
+/** Renames the launch script's reader after its content: kept a year by the browser as the chunks
+ *  are, a copy from another build is then never run beside this build's launch script. */
+function nameLaunchReads() {
+  const file = path.join(browserDir, 'launch-reads.js');
+  if (!existsSync(file)) throw new Error('finish-build: the build has no launch-reads.js');
+  const hash = createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 8);
+  const name = `launch-reads-${hash}.js`;
+  renameSync(file, path.join(browserDir, name));
+  return name;
+}
+
 async function finishIndex() {
   const indexFile = path.join(browserDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
@@ -330,7 +343,11 @@ async function finishIndex() {
       `<script type="application/json" id="screen-chunks">${JSON.stringify(byScreen)}</script>`,
     )
     // It starts the splash's wait, so it must not queue behind the chunks.
-    .replace(/<script src="(launch-[^"]+\.js)" defer>/, '<script src="$1" defer fetchpriority="high">');
+    .replace(
+      /<script src="(launch-[^"]+\.js)" defer>/,
+      `<script src="$1" defer fetchpriority="high" data-reads="${nameLaunchReads()}">`,
+    );
+  if (!html.includes('data-reads=')) throw new Error('finish-build: index.html names no launch script');
   writeFileSync(indexFile, html);
   const after = Object.values(byScreen).map((screen) => screen.chunks.length);
   console.log(

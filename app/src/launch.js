@@ -41,76 +41,60 @@
     });
     observer.observe({ type: 'resource', buffered: true });
   };
-  // The pictures of the cards the wall shows first, from its list's text, as the wall lays them
-  // out (oferta/wall.ts): the first half of the list down one column, the rest down the other;
-  // four of each fill a phone's screen. Only the "foto" keys are looked for, since the app reads
-  // the list itself: the key cannot occur inside a text value, where every quote is escaped.
-  var firstWallPictures = function (text) {
-    var key = '"foto":';
-    var values = [];
-    for (var at = text.indexOf(key); at !== -1; at = text.indexOf(key, at + key.length)) {
-      values.push(at + key.length);
-    }
-    var half = Math.ceil(values.length / 2);
-    var pictures = [];
-    var wanted = [0, 1, 2, 3, half, half + 1, half + 2, half + 3];
-    for (var i = 0; i < wanted.length; i++) {
-      var start = values[wanted[i]];
-      if (start === undefined || text.charAt(start) !== '"') continue;
-      try {
-        var url = JSON.parse(text.slice(start, text.indexOf('"', start + 1) + 1));
-        if (url && pictures.indexOf(url) === -1) pictures.push(url);
-      } catch {
-        // Not a plain address: the card asks for it itself.
-      }
-    }
-    return pictures;
-  };
-
   // What a screen reads from the service as it opens, for a start straight at that screen: asked
-  // here beside its code, the answer is on its way when the screen asks (core/early-reads.ts).
-  // Where the answer names the first pictures the screen shows, they are asked for as soon as it
-  // has come, instead of once the screen has drawn itself.
+  // beside its code, the answer is on its way when the screen asks (core/early-reads.ts). A
+  // worker asks (launch-reads.js): where the answer names the first pictures the screen shows, it
+  // asks for them as soon as the answer has come, while this thread is held by the start code.
   var SCREEN_READS = {
     '/oferta': [
       { path: 'app_1/lista_tipo.php' },
-      { path: 'app_1/lista_oferta.php', pictures: firstWallPictures },
+      { path: 'app_1/lista_oferta.php', pictures: 'wall' },
     ],
   };
-  var askScreenReads = function (screen) {
-    var reads = SCREEN_READS[screen];
+  // The build names the worker's file after its content, on this script's tag.
+  var readerFile = document.currentScript && document.currentScript.getAttribute('data-reads');
+  var startReader = function (screen) {
     var token = localStorage.getItem('CapacitorStorage.token');
-    if (!reads || !token) return;
+    if (!SCREEN_READS[screen] || !token || !readerFile || typeof Worker !== 'function') return null;
+    var reader = { token: token, worker: new Worker(readerFile), broken: false, onBroken: null };
+    // Its file did not load, or it broke, maybe before anything was asked: the screen asks itself.
+    reader.worker.onerror = function () {
+      reader.broken = true;
+      if (reader.onBroken) reader.onBroken();
+    };
+    return reader;
+  };
+  var askScreenReads = function (screen, reader) {
+    if (reader.broken) return;
     var answers = {};
+    var waiting = {};
+    var settle = function (url, outcome) {
+      var read = waiting[url];
+      delete waiting[url];
+      if (!read) return;
+      if (outcome) read.done(outcome);
+      else read.fail(new Error('early read failed'));
+    };
+    reader.worker.onmessage = function (event) {
+      settle(event.data.url, event.data.answer);
+    };
+    reader.onBroken = function () {
+      for (var url in waiting) settle(url);
+    };
     var ask = function (read) {
       // Keyed by the address the app asks for: below the origin that served it.
       var url = location.origin + '/' + read.path;
-      var answer = fetch(url, {
-        credentials: 'same-origin',
-        headers: { authorization: 'Bearer ' + token },
-      }).then(function (response) {
-        return response.text().then(function (body) {
-          return {
-            status: response.status,
-            body: body,
-            contentType: response.headers.get('content-type'),
-          };
-        });
+      var answer = new Promise(function (done, fail) {
+        waiting[url] = { done: done, fail: fail };
       });
       // The screen takes the outcome; a failure is its to handle, never an unhandled rejection.
       answer.catch(function () {});
-      if (read.pictures) {
-        answer.then(
-          function (got) {
-            if (got.status === 200) fetchPictures(read.pictures(got.body));
-          },
-          function () {},
-        );
-      }
+      reader.worker.postMessage({ url: url, token: reader.token, pictures: read.pictures });
       answers[url] = answer;
     };
+    var reads = SCREEN_READS[screen];
     for (var i = 0; i < reads.length; i++) ask(reads[i]);
-    window.velmoraReads = { token: token, answers: answers };
+    window.velmoraReads = { token: reader.token, answers: answers };
   };
 
   var fetchPictures = function (urls) {
@@ -127,9 +111,11 @@
   var screen = location.pathname.replace(/\/+$/, '') || '/';
   if (screen !== '/' && screen !== '/splash') {
     var parts = screenParts(screen);
+    // Started now, so that its file is in by the time the start code is.
+    var reader = startReader(screen);
     afterStartCode(function () {
       // The reads first: the browser opens only a few connections, and the chunks are many.
-      askScreenReads(screen);
+      if (reader) askScreenReads(screen, reader);
       fetchChunks(parts);
     });
     fetchPicturesAfterStart(parts);
