@@ -137,6 +137,22 @@ test('the wall opened at its own address reads each list once, with the kept ses
   expect(errors).toEqual([]);
 });
 
+test('the wall opened at its own address asks for its lists itself when the launch reader cannot load', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await page.route('**/launch-reads-*.js', (route) => route.abort());
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/lista_(oferta|tipo)\.php$/.test(path)) reads.push(path);
+  });
+  await openAsDemo(page, request, baseURL!, 'oferta');
+  await expect(wallColumn(page, 1).first()).toBeVisible();
+  expect(reads.sort()).toEqual(['/app_1/lista_oferta.php', '/app_1/lista_tipo.php']);
+});
+
 test('the wall opened at its own address asks for its first cards’ pictures as soon as its list has come', async ({
   page,
   request,
