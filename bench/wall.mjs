@@ -97,6 +97,21 @@ async function measure(browser, url, { condition, isApp, storage, scrollMs }) {
     let bytes = 0;
     await cdp.send('Network.enable');
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+    // The launch script's worker asks for the lists and the first pictures: its bytes count too.
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type !== 'worker') return;
+      const message = JSON.stringify({ id: 1, method: 'Network.enable' });
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => undefined);
+    });
+    cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+      const event = JSON.parse(message);
+      if (event.method === 'Network.loadingFinished') bytes += event.params.encodedDataLength;
+    });
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bench?.firstScreen, null, { timeout: 120_000, polling: 50 });
     const marks = await page.evaluate(() => ({ ...window.__bench }));
