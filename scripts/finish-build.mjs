@@ -333,6 +333,7 @@ async function finishIndex() {
   if (!mainName) throw new Error('finish-build: index.html names no start code');
   const marker = /<script type="application\/json" id="screen-chunks">\s*\{\}\s*<\/script>/;
   if (!marker.test(html)) throw new Error('finish-build: index.html lost its screen-chunks list');
+  const readsName = nameLaunchReads();
   const named = nameScreenChunks(html);
   const before = Object.values(named).map((screen) => screen.chunks.length);
   const { main, byScreen } = await mergeScreenChunks(named, mainName);
@@ -345,7 +346,7 @@ async function finishIndex() {
     // It starts the splash's wait, so it must not queue behind the chunks.
     .replace(
       /<script src="(launch-[^"]+\.js)" defer>/,
-      `<script src="$1" defer fetchpriority="high" data-reads="${nameLaunchReads()}">`,
+      `<script src="$1" defer fetchpriority="high" data-reads="${readsName}">`,
     );
   if (!html.includes('data-reads=')) throw new Error('finish-build: index.html names no launch script');
   writeFileSync(indexFile, html);
