@@ -49,6 +49,8 @@ async function writeOutside(app: TestApp, sql: string, params: unknown[]): Promi
   } finally {
     other.close();
   }
+  // The service reads the data version once per turn of its event loop; a request comes later.
+  await new Promise((next) => setImmediate(next));
 }
 
 async function saveName(app: TestApp, token: string, nombre: string) {

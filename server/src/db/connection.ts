@@ -30,6 +30,7 @@ class SqliteHandle implements SqliteDatabase {
   private readonly statements = new Map<string, SqliteStatement>();
   private readonly externalVersion: Database.Statement;
   private lastExternal = -1;
+  private externalRead = false;
   private version = 0;
 
   constructor(private readonly sqlite: Database.Database) {
@@ -54,15 +55,27 @@ class SqliteHandle implements SqliteDatabase {
     return statement;
   }
 
-  /** data_version moves only with other connections' commits; our own writes are counted here. */
+  /**
+   * data_version moves only with other connections' commits; our own writes are counted here. It is
+   * read once per turn of the event loop: the requests read from the sockets together share one
+   * reading, and another process's commit is seen from the next turn on.
+   */
   dataVersion(): number {
-    const external = this.externalVersion.get() as number;
-    if (external !== this.lastExternal) {
-      this.lastExternal = external;
-      this.version += 1;
+    if (!this.externalRead) {
+      this.externalRead = true;
+      setImmediate(this.forgetExternalRead);
+      const external = this.externalVersion.get() as number;
+      if (external !== this.lastExternal) {
+        this.lastExternal = external;
+        this.version += 1;
+      }
     }
     return this.version;
   }
+
+  private readonly forgetExternalRead = () => {
+    this.externalRead = false;
+  };
 
   private counted(statement: Database.Statement): SqliteStatement {
     if (statement.readonly) return statement;
