@@ -275,6 +275,9 @@ async function mergeScreenChunks(byScreen, mainName) {
     ({ output } = await bundle.generate({
       // Whitespace only, as the build's own chunk pass: the code is minified already.
       minify: { mangle: false, compress: false },
+      // Nearly all of the start code runs as the app starts: compiled whole while it downloads, on
+      // the browser's compile thread, it is not compiled piece by piece on the page's thread later.
+      postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : undefined),
       sourcemap: withMaps,
       // Letters and digits only, as the service tells a hashed name by (server/src/app.ts).
       hashCharacters: 'base36',
