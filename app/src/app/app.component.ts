@@ -10,7 +10,7 @@ import { book, heart, informationCircle, logOut, person, shareSocial } from 'ion
 import { environment } from '../environments/environment';
 import { AppEvents } from './core/app-events';
 import { DeviceStore } from './core/device-store';
-import { removeLaunchPictureIfNoScreen } from './core/launch';
+import { firstScreenEntered, removeLaunchPictureIfNoScreen } from './core/launch';
 import { Permissions } from './core/platform/permissions';
 import { ShareSheet } from './core/platform/share';
 import { ServiceClient } from './core/service-client';
@@ -50,6 +50,9 @@ export class AppComponent implements OnInit {
   readonly logo = signal('');
   readonly company = signal('');
   readonly expiry = signal('');
+  /** The menu's content is drawn, and its header asked for, once the first screen is up and the
+   *  page is idle: before, its code and pictures would share the network with that screen's. */
+  readonly menuDrawn = signal(false);
 
   /** The side menu's entries, by section. */
   readonly menuSections: readonly MenuSection[] = [
@@ -84,7 +87,12 @@ export class AppComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.takeStoredMember();
+    void firstScreenEntered.then(() =>
+      whenIdle(() => {
+        this.menuDrawn.set(true);
+        void this.takeStoredMember();
+      }),
+    );
     this.events
       .on('update:profile')
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -155,4 +163,10 @@ export class AppComponent implements OnInit {
     this.company.set(company);
     this.expiry.set(expiry);
   }
+}
+
+/** Runs `then` once the page has nothing else to do (at the latest after a second). */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 1000 });
+  else setTimeout(then, 200);
 }
