@@ -32,21 +32,30 @@ ${columns.map((c) => `<div class="column">${c.map(card).join('')}</div>`).join('
 </div></body></html>`;
 }
 
-/** In the page: the first frame in which every card in view shows its picture. */
+/** In the page: the first frame in which every card in view shows its picture, with nothing
+ *  (the app's start picture, say) drawn over the wall. */
 function probe(selector) {
   const marks = {};
   window.__bench = marks;
   const started = performance.now();
+  const onTop = (card, r) => {
+    const top = Math.max(r.top, 0);
+    const bottom = Math.min(r.bottom, window.innerHeight);
+    const hit = document.elementFromPoint(r.left + r.width / 2, (top + bottom) / 2);
+    return hit !== null && (hit === card || card.contains(hit));
+  };
   const tick = () => {
     const cards = [...document.querySelectorAll(selector)];
-    const inView = cards.filter((c) => {
-      const r = c.getBoundingClientRect();
-      return r.height > 0 && r.top < window.innerHeight && r.bottom > 0;
-    });
+    const inView = cards
+      .map((card) => ({ card, r: card.getBoundingClientRect() }))
+      .filter(({ r }) => r.height > 0 && r.top < window.innerHeight && r.bottom > 0);
+    // The first card stands for all: what covers the screen covers it (the app's button over
+    // the wall's corner does not).
     const shown =
       inView.length > 0 &&
-      inView.every((c) => {
-        const img = c.querySelector('img');
+      onTop(inView[0].card, inView[0].r) &&
+      inView.every(({ card }) => {
+        const img = card.querySelector('img');
         return !img || (img.complete && img.naturalWidth > 0);
       });
     if (shown) {
