@@ -29,6 +29,7 @@ export class OfertaPage implements OnInit {
   readonly cadena = signal('');
   readonly tipo = signal('0');
   readonly showFilters = signal(false);
+  readonly entered = signal(false);
 
   private readonly perColumn = signal(BATCH);
   readonly columns = computed(() => wallColumns(this.listaOferta(), this.perColumn()));
@@ -59,6 +60,10 @@ export class OfertaPage implements OnInit {
       .subscribe((ofertas) => {
         if (ofertas) this.showWall(ofertas);
       });
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
   }
 
   isToggle(): void {
