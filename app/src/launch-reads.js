@@ -61,7 +61,8 @@
         });
       })
       .catch(function () {
-        self.postMessage({ url: read.url, failed: true });
+        // No answer: the launch script fails that read, and the screen asks for it itself.
+        self.postMessage({ url: read.url });
       });
   };
 })();
