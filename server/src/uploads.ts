@@ -147,20 +147,42 @@ export function sniffPicture(data: Buffer): PictureExt | undefined {
   return undefined;
 }
 
-/** The format of a picture sharp can also decode; a FormError otherwise. */
-export async function checkPicture(data: Buffer | undefined, missingMessage: string): Promise<PictureExt> {
+/**
+ * The format of a picture by its first bytes and its header; a FormError otherwise. The whole
+ * picture is decoded later: where it is stored re-encoded, by its encodings (`reencoded`); where
+ * it is kept as sent, by `checkPicture`.
+ */
+export async function pictureFormat(data: Buffer | undefined, missingMessage: string): Promise<PictureExt> {
   if (data === undefined) throw new FormError(missingMessage);
   const ext = sniffPicture(data);
   if (!ext) throw new FormError(MSG.notAnImage);
+  const meta = await sharp(data)
+    .metadata()
+    .catch(() => undefined);
+  if (!meta?.width || !meta.height) throw new FormError(MSG.notAnImage);
+  return ext;
+}
+
+/** The format of a picture kept as sent, decoded whole: a file that only starts like one is
+ *  refused. */
+export async function checkPicture(data: Buffer | undefined, missingMessage: string): Promise<PictureExt> {
+  const ext = await pictureFormat(data, missingMessage);
   try {
-    const meta = await sharp(data).metadata();
-    if (!meta.width || !meta.height) throw new Error('sin tamaño');
-    // Decoding the whole picture catches files that only start like one.
     await sharp(data).resize(8, 8, { fit: 'inside' }).raw().toBuffer();
   } catch {
     throw new FormError(MSG.notAnImage);
   }
   return ext;
+}
+
+/** The encodings of a picture whose header was read: each decodes the whole picture, so a file
+ *  that only starts like one fails here, without a decode of its own to check it first. */
+export async function reencoded<T>(encodings: Promise<T>): Promise<T> {
+  try {
+    return await encodings;
+  } catch {
+    throw new FormError(MSG.notAnImage);
+  }
 }
 
 async function syncDir(dir: string): Promise<void> {
@@ -246,7 +268,8 @@ export interface StoredPicture {
 export const REDUCED_WIDTH = 400;
 
 /**
- * Stores a checked picture under a random name, with its reduced copy for the lists.
+ * Stores a picture whose format was read (`pictureFormat`) under a random name, with its
+ * reduced copy for the lists; one that does not decode whole is refused.
  * The full picture is re-encoded upright and without its metadata (a phone photo carries
  * the place it was taken).
  */
@@ -254,18 +277,20 @@ export async function storePicture(dir: string, data: Buffer, ext: PictureExt): 
   const base = randomUUID();
   const image = sharp(data).rotate();
   // Both encodings at once: each runs on a worker thread of its own.
-  const [full, reduced] = await Promise.all([
-    ext === 'png'
-      ? image.png().toBuffer()
-      : ext === 'webp'
-        ? image.webp({ quality: 90 }).toBuffer()
-        : image.jpeg({ quality: 90 }).toBuffer(),
-    sharp(data)
-      .rotate()
-      .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
-      .webp({ quality: 78 })
-      .toBuffer(),
-  ]);
+  const [full, reduced] = await reencoded(
+    Promise.all([
+      ext === 'png'
+        ? image.png().toBuffer()
+        : ext === 'webp'
+          ? image.webp({ quality: 90 }).toBuffer()
+          : image.jpeg({ quality: 90 }).toBuffer(),
+      sharp(data)
+        .rotate()
+        .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
+        .webp({ quality: 78 })
+        .toBuffer(),
+    ]),
+  );
   const stored: string[] = [];
   try {
     stored.push(await storeFile(dir, full, `${base}.${ext}`));

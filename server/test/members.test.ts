@@ -282,15 +282,21 @@ describe('profile save', () => {
     expect((await row(demo.id)).fecha_nac).toBe(stored);
   });
 
-  it('refuses a file that is not a picture, as plain text', async () => {
+  it.each([
+    ['a file that is not a picture', async () => Buffer.from('<html><script>alert(1)</script></html>')],
+    // Its header reads as a picture; only decoding the rest shows it is cut short.
+    ['a JPEG cut short', async () => (await makeJpeg()).subarray(0, 600)],
+  ])('refuses %s as the logo, as plain text, and stores nothing', async (_label, picture) => {
     const before = await row(demo.id);
+    const files = await pictureFiles(t.settings);
     const res = await save(
       demo.id,
       demo.token,
       profileFields(demo.id, { correo: DEMO.correo, telefono: DEMO.telefono }),
-      Buffer.from('<html><script>alert(1)</script></html>'),
+      await picture(),
     );
     expect(res.body).toBe(MSG.notAnImage);
     expect(await row(demo.id)).toEqual(before);
+    expect(await pictureFiles(t.settings)).toEqual(files);
   });
 });

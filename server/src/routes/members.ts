@@ -10,10 +10,11 @@ import { MSG } from '../messages.js';
 import { memberRecord, publicMemberRecord } from '../records.js';
 import { isEmail, isIsoDate, isPhone, parseId } from '../text.js';
 import {
-  checkPicture,
   commitWithFiles,
   field,
+  pictureFormat,
   readForm,
+  reencoded,
   removeFiles,
   storeFile,
   type Form,
@@ -75,12 +76,13 @@ async function storeLogo(dir: string, data: Buffer, ext: 'jpg' | 'png' | 'webp')
   const image = sharp(data)
     .rotate()
     .resize(LOGO_SIZE, LOGO_SIZE, { fit: 'inside', withoutEnlargement: true });
-  const encoded =
+  const encoded = await reencoded(
     ext === 'png'
-      ? await image.png().toBuffer()
+      ? image.png().toBuffer()
       : ext === 'webp'
-        ? await image.webp({ quality: 88 }).toBuffer()
-        : await image.jpeg({ quality: 88 }).toBuffer();
+        ? image.webp({ quality: 88 }).toBuffer()
+        : image.jpeg({ quality: 88 }).toBuffer(),
+  );
   return storeFile(dir, encoded, `${randomUUID()}.${ext}`);
 }
 
@@ -139,7 +141,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (taken.telefono) return sendMessage(reply, 200, MSG.telefonoTakenOther);
 
       const ext =
-        form.file === undefined ? undefined : await checkPicture(form.file, MSG.profilePhotoMissing);
+        form.file === undefined ? undefined : await pictureFormat(form.file, MSG.profilePhotoMissing);
       const logo = ext && form.file ? await storeLogo(settings.picturesDir, form.file, ext) : undefined;
       try {
         const { oldLogo } = await commitWithFiles(settings.picturesDir, logo ? [logo] : [], () =>

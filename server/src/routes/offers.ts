@@ -22,7 +22,7 @@ import { isOwnMember, pictureUrl, sendMessage, serviceRoot } from '../http.js';
 import { MSG } from '../messages.js';
 import { textRecordsSchema } from '../records.js';
 import { normalizeForSearch, parseId } from '../text.js';
-import { checkPicture, commitWithFiles, field, FormError, readForm, storePicture } from '../uploads.js';
+import { commitWithFiles, field, FormError, pictureFormat, readForm, storePicture } from '../uploads.js';
 
 function listRecords(rows: OfferListRow[], root: string): OfferListRecord[] {
   return rows.map((r) => ({
@@ -167,7 +167,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
         (!/^\d{1,9}$/.test(stock) && MSG.stockInvalid);
       if (refusal) return sendMessage(reply, 200, refusal);
 
-      const ext = await checkPicture(form.file, MSG.offerPhotoMissing);
+      const ext = await pictureFormat(form.file, MSG.offerPhotoMissing);
       const picture = await storePicture(settings.picturesDir, form.file!, ext);
       await commitWithFiles(settings.picturesDir, [picture.full, picture.reduced], () =>
         insertOffer(db, {
