@@ -71,19 +71,24 @@ export const BENCH_ENV = { AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PE
 export async function startService(env = {}, { prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   if (prepare) await prepare(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      ...BENCH_ENV,
-      ...env,
+  // As `npm start` runs it, its worker threads sized to the machine.
+  const child = spawn(
+    process.execPath,
+    ['--require', './src/threadpool.cjs', '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: join(root, 'server'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+        ...BENCH_ENV,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   const keepHead = (chunk) => {
     if (output.length < 64 * 1024) output += chunk;

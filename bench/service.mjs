@@ -150,7 +150,16 @@ async function hashFigures(connectionSets, seconds) {
   for (const concurrency of connectionSets) {
     const { stdout } = await run(
       process.execPath,
-      ['--import', 'tsx', join(root, 'bench', 'hash-worker.mjs'), String(concurrency), String(seconds)],
+      [
+        // Sized as the service's own worker threads are.
+        '--require',
+        './src/threadpool.cjs',
+        '--import',
+        'tsx',
+        join(root, 'bench', 'hash-worker.mjs'),
+        String(concurrency),
+        String(seconds),
+      ],
       { cwd: join(root, 'server'), timeout: (seconds + 60) * 1000 },
     );
     const r = JSON.parse(stdout);
