@@ -28,5 +28,9 @@ process.stdout.write(
     non2xx: result.non2xx,
     statuses: Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, v]) => [code, v.count])),
     seconds: result.duration,
+    // Each connection asks again as soon as it is answered, so the rate is the connections over
+    // the mean time to an answer; autocannon's own duration is counted in whole seconds, too
+    // coarse for a load bounded by its number of requests, which may last three or four.
+    rpsByLatency: (connections * 1000) / result.latency.average,
   }),
 );

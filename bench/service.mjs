@@ -303,12 +303,12 @@ export async function serviceBench({ seconds, quick }) {
       rows.push({
         endpoint: `registra_oferta.php (${(photo.length / 1e6).toFixed(1)} MB photo)`,
         connections,
-        'ours req/s': Number((ours.requests / ours.seconds).toFixed(1)),
+        'ours req/s': Number(ours.rpsByLatency.toFixed(1)),
         'ours p50/p99 ms': `${ours.p50}/${ours.p99}`,
-        'limit req/s': Number((bare.requests / bare.seconds).toFixed(1)),
+        'limit req/s': Number(bare.rpsByLatency.toFixed(1)),
         'limit p50/p99 ms': `${bare.p50}/${bare.p99}`,
-        ratio: ratio(ours.requests / ours.seconds, bare.requests / bare.seconds),
-        'MB/s': Number(((ours.requests * upload.body.length) / ours.seconds / 1e6).toFixed(1)),
+        ratio: ratio(ours.rpsByLatency, bare.rpsByLatency),
+        'MB/s': Number(((ours.rpsByLatency * upload.body.length) / 1e6).toFixed(1)),
         errors: ours.errors + ours.non2xx,
       });
     }
