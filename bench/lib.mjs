@@ -62,6 +62,10 @@ export function total(files, key) {
 }
 
 /** The service's settings for benchmarks: the login limits out of the way of the load. */
+/** How the service's code is run from `server/`, as `npm start` runs it: TypeScript through tsx,
+ *  and Node's worker threads sized to the machine before any module loads. */
+export const SERVER_NODE_ARGS = ['--require', './src/threadpool.cjs', '--import', 'tsx'];
+
 export const BENCH_ENV = { AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PER_HOUR: '100000' };
 
 /** Starts the real service on a free loopback port with a fresh data folder (or the one
@@ -71,24 +75,19 @@ export const BENCH_ENV = { AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PE
 export async function startService(env = {}, { prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   if (prepare) await prepare(dataDir);
-  // As `npm start` runs it, its worker threads sized to the machine.
-  const child = spawn(
-    process.execPath,
-    ['--require', './src/threadpool.cjs', '--import', 'tsx', 'src/main.ts'],
-    {
-      cwd: join(root, 'server'),
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-        ...BENCH_ENV,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      ...BENCH_ENV,
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const keepHead = (chunk) => {
     if (output.length < 64 * 1024) output += chunk;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { fillOffers } from './data.mjs';
-import { DEMO_PASSWORD, DEMO_USER, logIn, ratio, root, startService } from './lib.mjs';
+import { DEMO_PASSWORD, DEMO_USER, logIn, ratio, root, SERVER_NODE_ARGS, startService } from './lib.mjs';
 
 const run = promisify(execFile);
 const OFFERS = 10_000;
@@ -150,16 +150,8 @@ async function hashFigures(connectionSets, seconds) {
   for (const concurrency of connectionSets) {
     const { stdout } = await run(
       process.execPath,
-      [
-        // Sized as the service's own worker threads are.
-        '--require',
-        './src/threadpool.cjs',
-        '--import',
-        'tsx',
-        join(root, 'bench', 'hash-worker.mjs'),
-        String(concurrency),
-        String(seconds),
-      ],
+      // With the service's own worker threads.
+      [...SERVER_NODE_ARGS, join(root, 'bench', 'hash-worker.mjs'), String(concurrency), String(seconds)],
       { cwd: join(root, 'server'), timeout: (seconds + 60) * 1000 },
     );
     const r = JSON.parse(stdout);
