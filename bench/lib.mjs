@@ -10,6 +10,14 @@ import { chromium } from '@playwright/test';
 export const root = resolve(import.meta.dirname, '..');
 export const appDir = join(root, 'app', 'dist', 'app', 'browser');
 
+/** `BENCH_AGAINST`: another build of the app (its `app/dist/app/browser` folder), loaded turn
+ *  about with this one so that both meet the machine in the same state. This checkout's service
+ *  serves both. */
+export const againstAppDir = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : undefined;
+if (againstAppDir && !existsSync(join(againstAppDir, 'index.html'))) {
+  throw new Error(`BENCH_AGAINST: no built app in ${againstAppDir}`);
+}
+
 export function ensureBuild() {
   if (!existsSync(join(appDir, 'index.html'))) {
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });

@@ -3,9 +3,12 @@
 //   BENCH_ONLY=startup,service,photo,wall   the parts to run (all by default)
 //   BENCH_QUICK=1                           fewer runs and shorter loads
 //   BENCH_RUNS=n                            page loads per figure (median); BENCH_SECONDS=n per load
+//   BENCH_ROWS=word,word                    only the service rows whose name holds one of them
+//   BENCH_AGAINST=dir                       another build of the app, loaded turn about with this one
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  againstAppDir,
   ensureBuild,
   initialFiles,
   kib,
@@ -28,7 +31,13 @@ const ONLY = new Set(
   (process.env.BENCH_ONLY ?? 'startup,service,photo,wall').split(',').map((s) => s.trim()),
 );
 
-const results = { date: new Date().toISOString(), quick: QUICK, runs: RUNS, seconds: SECONDS };
+const results = {
+  date: new Date().toISOString(),
+  quick: QUICK,
+  runs: RUNS,
+  seconds: SECONDS,
+  ...(againstAppDir ? { against: againstAppDir } : {}),
+};
 
 function sizeRow(label, files) {
   return {
@@ -70,12 +79,14 @@ console.table([
 
 if (ONLY.has('startup')) {
   const service = await startService();
+  const against = againstAppDir && (await startService({ APP_DIR: againstAppDir }));
   const browser = await launchChromium();
   try {
-    results.startup = await startupBench({ browser, service, runs: RUNS });
+    results.startup = await startupBench({ browser, service, against, runs: RUNS });
   } finally {
     await browser.close();
     await service.stop();
+    await against?.stop();
   }
   console.log(
     `\nStart-up, median of ${RUNS} loads in headless Chromium; the limit is a one-file static page`,

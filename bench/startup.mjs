@@ -125,49 +125,55 @@ export const HOME_TILES = [
   'image_4.jpeg',
 ];
 
-export async function startupBench({ browser, service, runs }) {
-  const member = await logIn(service.url);
-  const kept = { isChecked: 'true', idSocio: member.idSocio, token: member.token };
+export async function startupBench({ browser, service, against, runs }) {
+  const keptLogin = async (url) => {
+    const member = await logIn(url);
+    return { isChecked: 'true', idSocio: member.idSocio, token: member.token };
+  };
+  const kept = await keptLogin(service.url);
+  const againstKept = against && (await keptLogin(against.url));
   const limit = await limitSite(HOME_TILES);
   const rows = [];
   try {
     for (const condition of CONDITIONS) {
-      const samples = {
-        splash: [],
-        splashFcp: [],
-        login: [],
-        loginDirect: [],
-        home: [],
-        limitSplash: [],
-        limitFcp: [],
-        limitLogin: [],
-        limitHome: [],
+      const samples = {};
+      const add = (key, value) => (samples[key] ??= []).push(value);
+      /** The app's three loads, each figure under `prefix`. */
+      const loadApp = async (url, storage, prefix) => {
+        const viaSplash = await measure(browser, url, { condition, ready: 'appLogin' });
+        add(`${prefix}splash`, viaSplash.splash);
+        add(`${prefix}splashFcp`, viaSplash['first-contentful-paint']);
+        add(`${prefix}login`, viaSplash.ready);
+        add(
+          `${prefix}loginDirect`,
+          (await measure(browser, `${url}login`, { condition, ready: 'appLogin' })).ready,
+        );
+        add(`${prefix}home`, (await measure(browser, url, { condition, ready: 'appHome', storage })).ready);
       };
       for (let i = 0; i < runs; i++) {
-        const viaSplash = await measure(browser, service.url, { condition, ready: 'appLogin' });
-        samples.splash.push(viaSplash.splash);
-        samples.splashFcp.push(viaSplash['first-contentful-paint']);
-        samples.login.push(viaSplash.ready);
-        const direct = await measure(browser, `${service.url}login`, { condition, ready: 'appLogin' });
-        samples.loginDirect.push(direct.ready);
-        const home = await measure(browser, service.url, { condition, ready: 'appHome', storage: kept });
-        samples.home.push(home.ready);
+        await loadApp(service.url, kept, '');
+        if (against) await loadApp(against.url, againstKept, 'against.');
         const staticSplash = await measure(browser, `${limit.url}splash.html`, { condition });
-        samples.limitSplash.push(staticSplash.splash);
-        samples.limitFcp.push(staticSplash['first-contentful-paint']);
-        samples.limitLogin.push(
+        add('limitSplash', staticSplash.splash);
+        add('limitFcp', staticSplash['first-contentful-paint']);
+        add(
+          'limitLogin',
           (await measure(browser, `${limit.url}login.html`, { condition, ready: 'staticLogin' })).ready,
         );
-        samples.limitHome.push(
+        add(
+          'limitHome',
           (await measure(browser, `${limit.url}home.html`, { condition, ready: 'staticHome' })).ready,
         );
       }
       const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, Math.round(median(v))]));
+      /** The other build's figure beside ours, when there is one. */
+      const vs = (key) => (against ? { againstMs: m[`against.${key}`] } : {});
       rows.push(
         {
           condition: condition.label,
           figure: 'splash picture painted',
           oursMs: m.splash,
+          ...vs('splash'),
           limitMs: m.limitSplash,
           ratio: ratio(m.splash, m.limitSplash),
           target: '≤ 1.5',
@@ -177,6 +183,7 @@ export async function startupBench({ browser, service, runs }) {
           condition: condition.label,
           figure: 'login ready (via splash)',
           oursMs: m.login,
+          ...vs('login'),
           limitMs: m.limitLogin + SPLASH_WAIT_MS,
           ratio: ratio(m.login, m.limitLogin + SPLASH_WAIT_MS),
           target: '≤ 1.2',
@@ -186,6 +193,7 @@ export async function startupBench({ browser, service, runs }) {
           condition: condition.label,
           figure: 'home ready (kept session)',
           oursMs: m.home,
+          ...vs('home'),
           limitMs: m.limitHome + SPLASH_WAIT_MS,
           ratio: ratio(m.home, m.limitHome + SPLASH_WAIT_MS),
           target: '',
@@ -195,6 +203,7 @@ export async function startupBench({ browser, service, runs }) {
           condition: condition.label,
           figure: 'login ready (opened at /login)',
           oursMs: m.loginDirect,
+          ...vs('loginDirect'),
           limitMs: m.limitLogin,
           ratio: ratio(m.loginDirect, m.limitLogin),
           target: '',

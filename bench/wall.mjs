@@ -5,7 +5,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fillOffers } from './data.mjs';
-import { launchChromium, logIn, median, ratio, serveFolder, startService, throttle } from './lib.mjs';
+import {
+  againstAppDir,
+  launchChromium,
+  logIn,
+  median,
+  ratio,
+  serveFolder,
+  startService,
+  throttle,
+} from './lib.mjs';
 import { CONDITIONS } from './startup.mjs';
 
 const escape = (text) =>
@@ -143,32 +152,40 @@ export async function wallBench({ runs, quick }) {
   try {
     for (const count of counts) {
       const service = await startService();
+      const against = againstAppDir && (await startService({ APP_DIR: againstAppDir }));
       const dir = mkdtempSync(join(tmpdir(), 'velmora-wall-'));
       let limit;
       try {
-        fillOffers(service.dataDir, count);
-        const member = await logIn(service.url);
-        const storage = { isChecked: 'true', idSocio: member.idSocio, token: member.token };
+        /** The wall of `count` offers on a service, opened with a kept session. */
+        const wallOf = async (s) => {
+          fillOffers(s.dataDir, count);
+          const member = await logIn(s.url);
+          return {
+            url: `${s.url}oferta`,
+            storage: { isChecked: 'true', idSocio: member.idSocio, token: member.token },
+            token: member.token,
+          };
+        };
+        const wall = await wallOf(service);
+        const againstWall = against && (await wallOf(against));
         const offers = await (
           await fetch(`${service.url}app_1/lista_oferta.php`, {
-            headers: { authorization: `Bearer ${member.token}` },
+            headers: { authorization: `Bearer ${wall.token}` },
           })
         ).json();
         writeFileSync(join(dir, 'wall.html'), staticWall(offers));
         limit = await serveFolder(dir);
         for (const condition of CONDITIONS) {
           const ours = [];
+          const theirs = [];
           const bare = [];
           for (let i = 0; i < runs; i++) {
             const withScroll = i === 0 && condition.cpu === 1 ? scrollMs : 0;
-            ours.push(
-              await measure(browser, `${service.url}oferta`, {
-                condition,
-                isApp: true,
-                storage,
-                scrollMs: withScroll,
-              }),
-            );
+            const app = { condition, isApp: true, scrollMs: withScroll };
+            ours.push(await measure(browser, wall.url, { ...app, storage: wall.storage }));
+            if (againstWall) {
+              theirs.push(await measure(browser, againstWall.url, { ...app, storage: againstWall.storage }));
+            }
             bare.push(await measure(browser, `${limit.url}wall.html`, { condition, scrollMs: withScroll }));
           }
           const m = (list, key) => Math.round(median(list.map((r) => r[key])));
@@ -178,9 +195,11 @@ export async function wallBench({ runs, quick }) {
             offers: offers.length,
             condition: condition.label,
             'first screen ms': m(ours, 'firstScreen'),
+            ...(againstWall ? { 'against ms': m(theirs, 'firstScreen') } : {}),
             'limit ms': m(bare, 'firstScreen'),
             ratio: ratio(m(ours, 'firstScreen'), m(bare, 'firstScreen')),
             'KiB fetched': Math.round(m(ours, 'bytes') / 1024),
+            ...(againstWall ? { 'against KiB': Math.round(m(theirs, 'bytes') / 1024) } : {}),
             'limit KiB': Math.round(m(bare, 'bytes') / 1024),
             'heap MB': Number((m(ours, 'heap') / 1048576).toFixed(1)),
             'limit heap MB': Number((m(bare, 'heap') / 1048576).toFixed(1)),
@@ -192,6 +211,7 @@ export async function wallBench({ runs, quick }) {
       } finally {
         await limit?.close();
         await service.stop();
+        await against?.stop();
         rmSync(dir, { recursive: true, force: true });
       }
     }
