@@ -101,6 +101,8 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
     isPartAFile: (name, type, fileName) =>
       name === PHOTO_FIELD || fileName !== undefined || type === 'application/octet-stream',
   });
+  // Refused once the whole form is read: a picture after the field makes the answer an upload's.
+  let fieldTooLong = false;
   try {
     for await (const part of parts) {
       if (part.type === 'file') {
@@ -108,9 +110,10 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
         if (request.routeOptions.config.kind === 'either') request.answerKind = 'text';
         const data = await part.toBuffer();
         if (part.fieldname === PHOTO_FIELD) form.file = data;
-      } else {
-        if (part.valueTruncated) throw new FormError(MSG.fieldTooLong);
-        if (!(part.fieldname in form.fields)) form.fields[part.fieldname] = String(part.value);
+      } else if (part.valueTruncated) {
+        fieldTooLong = true;
+      } else if (!(part.fieldname in form.fields)) {
+        form.fields[part.fieldname] = String(part.value);
       }
     }
   } catch (err) {
@@ -120,6 +123,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
     if (refusal) throw refusal(limits);
     throw new FormError(MSG.badForm, 400);
   }
+  if (fieldTooLong) throw new FormError(MSG.fieldTooLong);
   return form;
 }
 

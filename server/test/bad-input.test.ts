@@ -246,6 +246,13 @@ const fields: Case[] = [
     expect: [200, 'text', MSG.fieldTooLong],
   },
   {
+    label: 'profile save with a picture: a 20 KB description, before the picture',
+    url: () => `/app_1/act_socio.php?user=${id}`,
+    auth: true,
+    body: upload(profile({ descripcion: long(20_000) }), jpeg),
+    expect: [200, 'text', MSG.fieldTooLong],
+  },
+  {
     label: 'voucher: a 20 KB plan',
     url: '/app_1/voucher.php?pago',
     auth: true,
