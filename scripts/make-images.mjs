@@ -1292,6 +1292,8 @@ const app = (name) => path.join(appDir, name);
 const seed = (name) => path.join(seedDir, name);
 
 await render(app('logo.png'), 512, 512, logo(), 'png');
+// The browser's tab icon: fetched while the first screen loads, so a few hundred bytes, not the logo's 7 KiB.
+await render(app('icon.png'), 64, 64, mark(4, 6, 54, { id: 'icon' }), 'png');
 await render(app('logo_foto.png'), 256, 256, defaultPicture(), 'png');
 await render(app('splash_h.png'), 1080, 1920, splash(1080, 1920), 'png', {
   palette: false,
