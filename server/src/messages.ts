@@ -12,6 +12,7 @@ export const MSG = {
   oneFileOnly: 'Solo se puede adjuntar una imagen.',
   imageTooLarge: (mb: number) => `La imagen supera el tamaño máximo de ${mb} MB.`,
   notAnImage: 'El archivo no es una imagen válida (JPEG, PNG o WebP).',
+  imageTooManyPixels: (megapixels: number) => `La imagen supera el máximo de ${megapixels} megapíxeles.`,
   storageFull: 'El servidor no tiene espacio para guardar su información. Inténtelo más tarde.',
   storageUnavailable: 'El servidor no pudo guardar su información. Inténtelo más tarde.',
 

@@ -151,6 +151,11 @@ export function sniffPicture(data: Buffer): PictureExt | undefined {
   return undefined;
 }
 
+/** The most pixels a picture may have: a phone's full-resolution 50-megapixel photo fits. Its
+ *  header says how many before anything is decoded, and a small file can claim a huge picture
+ *  whose decoding would take a gigabyte and seconds of a core. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+
 /**
  * The format of a picture by its first bytes and its header; a FormError otherwise. The whole
  * picture is decoded later: where it is stored re-encoded, by its encodings (`reencoded`); where
@@ -164,6 +169,9 @@ export async function pictureFormat(data: Buffer | undefined, missingMessage: st
     .metadata()
     .catch(() => undefined);
   if (!meta?.width || !meta.height) throw new FormError(MSG.notAnImage);
+  if (meta.width * meta.height > MAX_PICTURE_PIXELS) {
+    throw new FormError(MSG.imageTooManyPixels(MAX_PICTURE_PIXELS / 1_000_000));
+  }
   return ext;
 }
 

@@ -20,6 +20,20 @@ import {
   type TestApp,
 } from './helpers.js';
 
+/** The JPEG with the size in its frame header changed: the header claims what the data is not. */
+function withJpegSize(jpeg: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(jpeg);
+  for (let i = 2; i + 9 < copy.length; i++) {
+    // A start-of-frame marker (baseline or progressive): length, precision, height, width.
+    if (copy[i] === 0xff && (copy[i + 1] === 0xc0 || copy[i + 1] === 0xc2)) {
+      copy.writeUInt16BE(height, i + 5);
+      copy.writeUInt16BE(width, i + 7);
+      return copy;
+    }
+  }
+  throw new Error('no frame header');
+}
+
 interface ListRecord {
   idOferta: string;
   producto: string;
@@ -203,6 +217,7 @@ describe('offer registration', () => {
     ['not a picture', {}, Buffer.from('GIF89a not really'), MSG.notAnImage],
     ['a truncated JPEG', {}, 'truncated', MSG.notAnImage],
     ['a picture over the limit', {}, 'huge', MSG.imageTooLarge(1)],
+    ['a small file that claims 144 megapixels', {}, 'bomb', MSG.imageTooManyPixels(50)],
     ['no product name', { producto: ' ' }, 'ok', MSG.productoMissing],
     ['no type', { tipo: '' }, 'ok', MSG.tipoMissing],
     ['an unknown type', { tipo: '999' }, 'ok', MSG.tipoUnknown],
@@ -219,6 +234,7 @@ describe('offer registration', () => {
         })
           .png({ compressionLevel: 0 })
           .toBuffer(),
+      bomb: async () => withJpegSize(await makeJpeg(16, 16), 12_000, 12_000),
     };
     const file = typeof picture === 'string' ? await pictures[picture]() : picture;
     const files = await pictureFiles(t.settings);
