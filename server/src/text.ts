@@ -20,7 +20,13 @@ export function isEmail(value: string): boolean {
 /** 6 to 15 digits, optionally with a leading + and blanks, dashes or brackets between them. */
 export function isPhone(value: string): boolean {
   const digits = value.replace(/\D/g, '');
-  return /^\+?[\d\s()-]+$/.test(value) && digits.length >= 6 && digits.length <= 15;
+  return /^\+?[\d ()-]+$/.test(value) && digits.length >= 6 && digits.length <= 15;
+}
+
+/** A phone as it is compared: one number however it was written, without its blanks, dashes and
+ *  brackets. It is stored as typed. */
+export function phoneKey(value: string): string {
+  return value.replace(/[ ()-]/g, '');
 }
 
 /** A real calendar date written YYYY-MM-DD. */

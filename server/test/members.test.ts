@@ -254,6 +254,7 @@ describe('profile save', () => {
     [{ correo: '' }, MSG.correoMissing],
     [{ correo: OTRO.correo }, MSG.correoTakenOther],
     [{ telefono: OTRO.telefono }, MSG.telefonoTakenOther],
+    [{ telefono: '(999) 000 333' }, MSG.telefonoTakenOther],
     [{ nombre: '' }, MSG.nombreMissing],
     [{ web: 'javascript:alert(1)' }, MSG.webInvalid],
     [{ empresa: 'si' }, MSG.empresaInvalid],

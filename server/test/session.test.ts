@@ -143,7 +143,10 @@ describe('login, sign-up and logout', () => {
       logo: '',
       razon_s: '',
     });
-    expect((await check({ user: '987654321', pass: clave })).json().status).toBe('success');
+    // One number however it is written.
+    for (const user of ['987654321', '987 654 321', '(987) 654-321']) {
+      expect((await check({ user, pass: clave })).json().status).toBe('success');
+    }
     // The password is not stored as sent.
     const row = await t.db
       .selectFrom('socios')
@@ -164,6 +167,8 @@ describe('login, sign-up and logout', () => {
     [{ nombre: 'A', correo: 'a@b.pe', telefono: '987000001', clave: '12345' }, MSG.claveShort],
     [{ nombre: 'A', correo: 'DEMO@velmora.pe', telefono: '987000001', clave: 'secreta' }, MSG.correoTaken],
     [{ nombre: 'A', correo: 'a@b.pe', telefono: NUEVO.telefono, clave: 'secreta' }, MSG.telefonoTaken],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '999 000-222', clave: 'secreta' }, MSG.telefonoTaken],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '987\t000001', clave: 'secreta' }, MSG.telefonoInvalid],
   ])('sign-up refuses %j', async (fields, message) => {
     const before = await t.db.selectFrom('socios').select('id').execute();
     const res = await t.app.inject({

@@ -1,19 +1,25 @@
+import { sql } from 'kysely';
+import { phoneKey } from '../text.js';
 import type { Db, NuevoSocio, Socio } from './schema.js';
 
-/** The member a login names: an e-mail (any case) when it holds "@", else a phone number. */
+/** `phoneKey` of the stored phone, in SQL; the same expression is indexed. */
+export const TELEFONO_KEY = sql<string>`replace(replace(replace(replace(telefono, ' ', ''), '-', ''), '(', ''), ')', '')`;
+
+/** The member a login names: an e-mail (any case) when it holds "@", else a phone number however
+ *  it is written. */
 export async function findMemberByLogin(db: Db, user: string): Promise<Socio | undefined> {
   const value = user.trim();
   if (!value) return undefined;
   return value.includes('@')
     ? db.selectFrom('socios').selectAll().where('correo', '=', value.toLowerCase()).executeTakeFirst()
-    : db.selectFrom('socios').selectAll().where('telefono', '=', value).executeTakeFirst();
+    : db.selectFrom('socios').selectAll().where(TELEFONO_KEY, '=', phoneKey(value)).executeTakeFirst();
 }
 
 export function findMember(db: Db, id: number): Promise<Socio | undefined> {
   return db.selectFrom('socios').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Which of the e-mail and the phone another member already holds. */
+/** Which of the e-mail and the phone (however it is written) another member already holds. */
 export async function takenContacts(
   db: Db,
   correo: string,
@@ -23,12 +29,12 @@ export async function takenContacts(
   let query = db
     .selectFrom('socios')
     .select(['correo', 'telefono'])
-    .where((eb) => eb.or([eb('correo', '=', correo), eb('telefono', '=', telefono)]));
+    .where((eb) => eb.or([eb('correo', '=', correo), eb(TELEFONO_KEY, '=', phoneKey(telefono))]));
   if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
   const rows = await query.execute();
   return {
     correo: rows.some((r) => r.correo === correo),
-    telefono: rows.some((r) => r.telefono === telefono),
+    telefono: rows.some((r) => phoneKey(r.telefono) === phoneKey(telefono)),
   };
 }
 
