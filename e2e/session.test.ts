@@ -62,6 +62,10 @@ test('a complete member logs in by phone, is welcomed, and a relaunch goes strai
   expect(await stored(page, 'isChecked')).toBe('true');
   expect(await stored(page, 'idSocio')).toBeTruthy();
   expect(await stored(page, 'token')).toBeTruthy();
+  // The login was a root navigation: the browser's Back has no screen to return to.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('app-login')).toHaveCount(0);
 
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);

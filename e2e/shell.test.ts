@@ -178,6 +178,10 @@ test.describe('side menu', () => {
       headers: { authorization: `Bearer ${session.token}` },
     });
     expect(refused.status()).toBe(401);
+    // The screens before the logout are not returned to by the browser's Back.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-home')).toHaveCount(0);
 
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { FirstScreensPreloading, passOverSplash } from './core/first-screens';
+import { notBeforeRoot } from './core/root-history';
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
 // Paths match whole; there is no catch-all. The splash's two destinations are fetched while it
@@ -104,8 +105,19 @@ const routes: Routes = [
   },
 ];
 
+// No screen is entered by a Back to before the last root navigation.
+const guarded = routes.map((route) =>
+  route.redirectTo === undefined ? { ...route, canActivate: [notBeforeRoot] } : route,
+);
+
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreensPreloading })],
+  imports: [
+    RouterModule.forRoot(guarded, {
+      preloadingStrategy: FirstScreensPreloading,
+      // A refused Back puts the browser's history back where it was.
+      canceledNavigationResolution: 'computed',
+    }),
+  ],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

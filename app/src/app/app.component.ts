@@ -12,6 +12,7 @@ import { AppEvents } from './core/app-events';
 import { DeviceStore } from './core/device-store';
 import { firstScreenEntered, removeLaunchPictureIfNoScreen } from './core/launch';
 import { Permissions } from './core/platform/permissions';
+import { RootHistory } from './core/root-history';
 import { ShareSheet } from './core/platform/share';
 import { ServiceClient } from './core/service-client';
 
@@ -42,6 +43,7 @@ export class AppComponent implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly shareSheet = inject(ShareSheet);
   private readonly destroyRef = inject(DestroyRef);
+  readonly rootHistory = inject(RootHistory);
 
   /** The member the header shows; null while nobody is logged in. */
   private memberId: string | null = null;
