@@ -17,10 +17,11 @@ export function isEmail(value: string): boolean {
   return value.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
 }
 
-/** 6 to 15 digits, optionally with a leading + and blanks, dashes or brackets between them. */
+/** 6 to 15 digits, optionally with a leading + and blanks, dashes or brackets between them; at
+ *  most 30 characters in all, which every field that takes a phone accepts. */
 export function isPhone(value: string): boolean {
   const digits = value.replace(/\D/g, '');
-  return /^\+?[\d ()-]+$/.test(value) && digits.length >= 6 && digits.length <= 15;
+  return value.length <= 30 && /^\+?[\d ()-]+$/.test(value) && digits.length >= 6 && digits.length <= 15;
 }
 
 /** A phone as it is compared: one number however it was written, without its blanks, dashes and

@@ -169,6 +169,10 @@ describe('login, sign-up and logout', () => {
     [{ nombre: 'A', correo: 'a@b.pe', telefono: NUEVO.telefono, clave: 'secreta' }, MSG.telefonoTaken],
     [{ nombre: 'A', correo: 'a@b.pe', telefono: '999 000-222', clave: 'secreta' }, MSG.telefonoTaken],
     [{ nombre: 'A', correo: 'a@b.pe', telefono: '987\t000001', clave: 'secreta' }, MSG.telefonoInvalid],
+    [
+      { nombre: 'A', correo: 'a@b.pe', telefono: `987${' '.repeat(200)}000001`, clave: 'secreta' },
+      MSG.telefonoInvalid,
+    ],
   ])('sign-up refuses %j', async (fields, message) => {
     const before = await t.db.selectFrom('socios').select('id').execute();
     const res = await t.app.inject({
