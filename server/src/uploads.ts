@@ -154,7 +154,7 @@ export function sniffPicture(data: Buffer): PictureExt | undefined {
 /** The most pixels a picture may have: a phone's full-resolution 50-megapixel photo fits. Its
  *  header says how many before anything is decoded, and a small file can claim a huge picture
  *  whose decoding would take a gigabyte and seconds of a core. */
-export const MAX_PICTURE_PIXELS = 50_000_000;
+const MAX_PICTURE_PIXELS = 50_000_000;
 
 /**
  * The format of a picture by its first bytes and its header; a FormError otherwise. The whole
