@@ -69,11 +69,11 @@ export function total(files, key) {
   return files.reduce((sum, file) => sum + file[key], 0);
 }
 
-/** The service's settings for benchmarks: the login limits out of the way of the load. */
 /** How the service's code is run from `server/`, as `npm start` runs it: TypeScript through tsx,
  *  and Node's worker threads sized to the machine before any module loads. */
 export const SERVER_NODE_ARGS = ['--require', './src/threadpool.cjs', '--import', 'tsx'];
 
+/** The service's settings for benchmarks: the login limits out of the way of the load. */
 export const BENCH_ENV = { AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PER_HOUR: '100000' };
 
 /** Starts the real service on a free loopback port with a fresh data folder (or the one
