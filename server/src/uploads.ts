@@ -197,6 +197,15 @@ export async function reencoded<T>(encodings: Promise<T>): Promise<T> {
   }
 }
 
+/** A picture encoded again in its own format; `quality` for the lossy ones. */
+export function encodedAs(image: sharp.Sharp, ext: PictureExt, quality: number): Promise<Buffer> {
+  return ext === 'png'
+    ? image.png().toBuffer()
+    : ext === 'webp'
+      ? image.webp({ quality }).toBuffer()
+      : image.jpeg({ quality }).toBuffer();
+}
+
 async function syncDir(dir: string): Promise<void> {
   const handle = await fs.open(dir, 'r');
   try {
@@ -291,11 +300,7 @@ export async function storePicture(dir: string, data: Buffer, ext: PictureExt): 
   // Both encodings at once: each runs on a worker thread of its own.
   const [full, reduced] = await reencoded(
     Promise.all([
-      ext === 'png'
-        ? image.png().toBuffer()
-        : ext === 'webp'
-          ? image.webp({ quality: 90 }).toBuffer()
-          : image.jpeg({ quality: 90 }).toBuffer(),
+      encodedAs(image, ext, 90),
       sharp(data)
         .rotate()
         .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })

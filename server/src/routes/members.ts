@@ -11,6 +11,7 @@ import { memberRecord, publicMemberRecord } from '../records.js';
 import { isEmail, isIsoDate, isPhone, parseId } from '../text.js';
 import {
   commitWithFiles,
+  encodedAs,
   field,
   pictureFormat,
   readForm,
@@ -18,6 +19,7 @@ import {
   removeFiles,
   storeFile,
   type Form,
+  type PictureExt,
 } from '../uploads.js';
 import { VersionedCache } from '../versioned-cache.js';
 import { memberRecordsSchema } from './session.js';
@@ -72,17 +74,11 @@ function profileChanges(form: Form): ProfileChanges | string {
 const LOGO_SIZE = 800;
 
 /** A logo needs no more than this; re-encoding also drops the photo's metadata. */
-async function storeLogo(dir: string, data: Buffer, ext: 'jpg' | 'png' | 'webp'): Promise<string> {
+async function storeLogo(dir: string, data: Buffer, ext: PictureExt): Promise<string> {
   const image = sharp(data)
     .rotate()
     .resize(LOGO_SIZE, LOGO_SIZE, { fit: 'inside', withoutEnlargement: true });
-  const encoded = await reencoded(
-    ext === 'png'
-      ? image.png().toBuffer()
-      : ext === 'webp'
-        ? image.webp({ quality: 88 }).toBuffer()
-        : image.jpeg({ quality: 88 }).toBuffer(),
-  );
+  const encoded = await reencoded(encodedAs(image, ext, 88));
   return storeFile(dir, encoded, `${randomUUID()}.${ext}`);
 }
 
