@@ -187,3 +187,45 @@ describe('a search in the prepared list', () => {
     expect(new PreparedOfferList([]).search(undefined, '').toString()).toBe('[]');
   });
 });
+
+describe("the wall's first cards", () => {
+  const listOf = (n: number) =>
+    new PreparedOfferList(
+      Array.from({ length: n }, (_, i) => ({
+        tipoId: 1,
+        busqueda: '',
+        json: JSON.stringify({ idOferta: String(i + 1), producto: `"${i + 1}", ñ` }),
+      })),
+    );
+  const ids = (answer: Buffer) =>
+    (JSON.parse(answer.toString('utf8')) as { idOferta: string }[][]).map((c) => c.map((o) => o.idOferta));
+
+  it.each([
+    [0, 4, [], []],
+    [1, 4, ['1'], []],
+    [2, 4, ['1'], ['2']],
+    [7, 4, ['1', '2', '3', '4'], ['5', '6', '7']],
+    [20, 4, ['1', '2', '3', '4'], ['11', '12', '13', '14']],
+    [9, 1, ['1'], ['6']],
+  ])('of %i offers, %i per column: the heads of the two columns', (n, per, first, second) => {
+    expect(ids(listOf(n).firstCards(per))).toEqual([first, second]);
+  });
+
+  it('is answered at the list address to a valid session, and refuses what it cannot answer', async () => {
+    const get = (query: string, auth = bearer(token)) =>
+      t.app.inject({ method: 'GET', url: `/app_1/lista_oferta.php?${query}`, headers: auth });
+    const whole = (await get('')).json<{ idOferta: string }[]>();
+    const half = Math.ceil(whole.length / 2);
+    const answer = await get('primeras=2');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.json()).toEqual([whole.slice(0, Math.min(2, half)), whole.slice(half, half + 2)]);
+
+    expect((await get('primeras=2', {})).statusCode).toBe(401);
+    for (const bad of ['0', '13', 'x', '']) {
+      const refused = await get(`primeras=${bad}`);
+      expect(refused.statusCode, bad).toBe(400);
+      expect(refused.json(), bad).toEqual({ status: 'La solicitud no es válida.' });
+    }
+  });
+});

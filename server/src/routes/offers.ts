@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ENDPOINTS,
+  FIRST_CARDS_KEY,
+  MAX_FIRST_CARDS,
   OFFER_RECORD_FIELDS,
   SUCCESS,
   type OfferListRecord,
@@ -70,11 +72,27 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Every offer at once (the app does not page): ready-made bytes per root, compressed once. The
   // browser keeps it and asks again with its tag; an unchanged list is answered with no body.
   // It compresses its own bytes once: the compression plugin's hooks have nothing to do here.
-  app.get(
+  app.get<{ Querystring: { [FIRST_CARDS_KEY]?: string } }>(
     routePath(ENDPOINTS.offers),
-    { config: { kind: 'json', auth: true }, compress: false },
+    {
+      config: { kind: 'json', auth: true },
+      compress: false,
+      schema: { querystring: { type: 'object', properties: { [FIRST_CARDS_KEY]: { type: 'string' } } } },
+    },
     async (request, reply) => {
+      const asked = request.query[FIRST_CARDS_KEY];
+      const perColumn = asked === undefined ? undefined : parseId(asked);
+      if (asked !== undefined && (perColumn === undefined || perColumn > MAX_FIRST_CARDS)) {
+        return sendMessage(reply, 400, MSG.badRequest);
+      }
       const list = await preparedList(serviceRoot(request, settings));
+      // A few records for the page to draw before the app has loaded: small, and never kept.
+      if (perColumn !== undefined) {
+        return reply
+          .header('cache-control', 'no-store')
+          .type('application/json; charset=utf-8')
+          .send(list.firstCards(perColumn));
+      }
       reply.header('etag', list.etag).header('cache-control', 'private, no-cache');
       if (list.isCurrent(request.headers['if-none-match'])) {
         return reply.code(304).header('vary', 'accept-encoding').send();
