@@ -261,8 +261,8 @@ const SCREENS: Screen[] = [
       const wall = topScreen(page);
       const records = answersWithRecord(kind) ? 1 : 0;
       await flush(page);
-      await expect(wall.locator('.wall .card')).toHaveCount(records);
-      if (records) await expect(wall.locator('.wall .card')).toHaveText('');
+      await expect(wall.locator('.offer-wall .card')).toHaveCount(records);
+      if (records) await expect(wall.locator('.offer-wall .card')).toHaveText('');
       await wall.getByRole('button', { name: 'Buscar' }).click();
       await expect(wall.locator('ion-select-option')).toHaveCount(records);
       await wall.getByRole('button', { name: 'Agregar oferta' }).click();
@@ -417,16 +417,16 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await page.goto('/oferta');
       const wall = topScreen(page);
-      await expect(wall.locator('.wall .card').first()).toBeVisible();
+      await expect(wall.locator('.offer-wall .card').first()).toBeVisible();
       await page.evaluate(() => {
         const w = window as unknown as { wallBefore: number };
-        w.wallBefore = document.querySelectorAll('.wall .card').length;
+        w.wallBefore = document.querySelectorAll('app-oferta .offer-wall .card').length;
       });
       await wall.getByRole('button', { name: 'Buscar' }).click();
       await wall.getByRole('button', { name: 'Filtrar' }).click();
     },
     remains: async (page, kind) => {
-      const cards = topScreen(page).locator('.wall .card');
+      const cards = topScreen(page).locator('.offer-wall .card');
       // Closed early by a failure, else by its own 1500 ms.
       await quietAfterPost(page);
       if (answersWithRecord(kind)) {

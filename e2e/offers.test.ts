@@ -1,6 +1,15 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { startService } from './service';
-import { DEMO_MEMBER, apiLogin, expect, keepSession, test, watchErrors, type Session } from './fixtures';
+import {
+  DEMO_MEMBER,
+  apiLogin,
+  expect,
+  keepSession,
+  test,
+  topScreen,
+  watchErrors,
+  type Session,
+} from './fixtures';
 
 interface Offer {
   idOferta: string;
@@ -70,7 +79,7 @@ const openedLinks = (page: Page) =>
 
 const wallColumn = (page: Page, n: 1 | 2) =>
   page
-    .locator('.wall .column')
+    .locator('app-oferta .offer-wall .column')
     .nth(n - 1)
     .locator('.card');
 const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -110,9 +119,10 @@ test('the wall opened at its own address reads each list once, with the kept ses
   const errors = watchErrors(page);
   const reads: { path: string; authorization: string | undefined }[] = [];
   page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (/lista_(oferta|tipo)\.php$/.test(path))
-      reads.push({ path, authorization: r.headers()['authorization'] });
+    const url = new URL(r.url());
+    // The first cards the page draws before the app runs are asked for apart.
+    if (/lista_(oferta|tipo)\.php$/.test(url.pathname))
+      reads.push({ path: url.pathname + url.search, authorization: r.headers()['authorization'] });
   });
   const session = await openAsDemo(page, request, baseURL!, 'oferta');
   await expect(wallColumn(page, 1).first()).toBeVisible();
@@ -123,6 +133,7 @@ test('the wall opened at its own address reads each list once, with the kept ses
   await expect(page.locator('ion-popover')).toBeHidden();
   const bearer = `Bearer ${session.token}`;
   expect(reads).toEqual([
+    { path: expect.stringMatching(/^\/app_1\/lista_oferta\.php\?primeras=\d+$/), authorization: bearer },
     { path: '/app_1/lista_tipo.php', authorization: bearer },
     { path: '/app_1/lista_oferta.php', authorization: bearer },
   ]);
@@ -145,40 +156,123 @@ test('the wall opened at its own address asks for its lists itself when the laun
   await page.route('**/launch-reads-*.js', (route) => route.abort());
   const reads: string[] = [];
   page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (/lista_(oferta|tipo)\.php$/.test(path)) reads.push(path);
+    const url = new URL(r.url());
+    if (/lista_(oferta|tipo)\.php$/.test(url.pathname) && !url.search) reads.push(url.pathname);
   });
   await openAsDemo(page, request, baseURL!, 'oferta');
   await expect(wallColumn(page, 1).first()).toBeVisible();
   expect(reads.sort()).toEqual(['/app_1/lista_oferta.php', '/app_1/lista_tipo.php']);
 });
 
-test('the wall opened at its own address asks for its first cards’ pictures as soon as its list has come', async ({
+/** Holds the start code back until the returned function is called: what the page draws before
+ *  the framework has loaded is then on screen. */
+async function holdStartCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route('**/main-*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const drawnCards = (page: Page) => page.locator('#launch .offer-wall .card');
+const cardBoxes = (cards: Locator) =>
+  cards.evaluateAll((all) =>
+    all.map((card) => {
+      const r = card.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height].map(Math.round);
+    }),
+  );
+
+test('the wall opened at its own address draws its first cards before its code has come, and answers a tap on them once it runs', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const errors = watchErrors(page);
+  const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
+  const offers = await readRecords<Offer>(request, `${baseURL}app_1/lista_oferta.php`, session);
+  const release = await holdStartCode(page);
+  await keepSession(page, session);
+  await page.goto('/oferta', { waitUntil: 'commit' });
+
+  // The heads of the two columns, as the wall lays them out, each with its picture.
+  await expect(drawnCards(page).first()).toBeVisible();
+  const half = Math.ceil(offers.length / 2);
+  const drawn = page.locator('#launch .offer-wall .column');
+  const heads = async (column: Locator) => (await column.locator('.producto').allTextContents()).slice(0, 3);
+  expect(await heads(drawn.nth(0))).toEqual(offers.slice(0, 3).map((o) => o.producto));
+  expect(await heads(drawn.nth(1))).toEqual(offers.slice(half, half + 3).map((o) => o.producto));
+  await expect(page.locator('#launch .launch-bar')).toHaveText('OFERTAS');
+  await expect
+    .poll(() =>
+      drawnCards(page)
+        .first()
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+
+  // Tapped before the wall can answer: the wall answers it once it has taken the cards' place.
+  const tapped = offers[half + 1]!;
+  await drawn.nth(1).locator('.card').nth(1).click();
+  release();
+  await expect(page).toHaveURL(new RegExp(`/oferta/detalle\\?idOferta=${tapped.idOferta}$`));
+  await expect(topScreen(page).getByText(tapped.producto).first()).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  expect(appErrors(errors)).toEqual([]);
+});
+
+test('the wall takes the place of the cards drawn before its code had come, card for card', async ({
   page,
   request,
   baseURL,
 }) => {
   const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
-  const offers = await numberedOffers(request, baseURL!, session, 20);
-  // The wall's code never arrives, so only the launch script can ask for pictures.
-  const index = await (await request.get(`${baseURL}oferta`)).text();
-  const lists = JSON.parse(/id="screen-chunks">([^<]*)</.exec(index)![1]!) as Record<
-    string,
-    { chunks: string[] }
-  >;
-  for (const chunk of lists['/oferta']!.chunks) await page.route(`**/${chunk}`, (route) => route.abort());
-  const asked: string[] = [];
-  page.on('request', (r) => {
-    const n = new URL(r.url()).searchParams.get('n');
-    if (n) asked.push(n);
-  });
-  await page.route('**/app_1/lista_oferta.php', (route) => route.fulfill({ json: offers }));
+  const release = await holdStartCode(page);
   await keepSession(page, session);
-  await page.goto('/oferta');
+  await page.goto('/oferta', { waitUntil: 'commit' });
+  await expect(drawnCards(page).first()).toBeVisible();
+  const before = await cardBoxes(drawnCards(page));
+  const titleBefore = await page
+    .locator('#launch .launch-bar h1')
+    .evaluate((h) => h.getBoundingClientRect().top);
 
-  // The first four cards of each column: the list's first half goes down the first one.
-  const firstCards = ['1', '2', '3', '4', '11', '12', '13', '14'];
-  await expect.poll(() => [...asked].sort()).toEqual(firstCards.sort());
+  release();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  const own = page.locator('app-oferta .offer-wall .card');
+  await expect(own.first()).toBeVisible();
+  // The same boxes in the same order: the wall's cards sort by column, then down it.
+  const after = await cardBoxes(own);
+  const byColumn = (boxes: number[][]) => [...boxes].sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
+  const shown = (boxes: number[][]) => boxes.filter(([, top]) => top! < 844);
+  expect(shown(byColumn(after)).slice(0, shown(before).length)).toEqual(shown(byColumn(before)));
+  expect(
+    Math.abs(
+      titleBefore -
+        (await topScreen(page)
+          .locator('ion-title')
+          .evaluate((t) => t.getBoundingClientRect().top)),
+    ),
+  ).toBeLessThan(4);
+});
+
+test('a wall opened at its own address with a session the service refuses draws nothing early', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
+  const early: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('lista_oferta.php?primeras=')) early.push(r.status());
+  });
+  await keepSession(page, { ...session, token: 'no-es-un-token' });
+  await page.goto('/oferta');
+  await expect(page).toHaveURL(/\/login$/);
+  expect(early).toEqual([401]);
+  await expect(page.locator('#launch .card')).toHaveCount(0);
 });
 
 test('the wall shows every offer, down the first column and then the second', async ({
@@ -237,13 +331,13 @@ test('a wall of 10 000 offers renders in batches as the member scrolls, keeping 
   const name = (cards: typeof first, n: number) => cards.nth(n).locator('.producto');
   await expect(name(first, 0)).toHaveText('Producto 1');
   await expect(name(second, 0)).toHaveText('Producto 5001');
-  const rendered = await page.locator('.wall .card').count();
+  const rendered = await page.locator('app-oferta .offer-wall .card').count();
   expect(rendered).toBeLessThan(200);
 
   await visiblePage(page)
     .locator('ion-content')
     .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
-  await expect.poll(() => page.locator('.wall .card').count()).toBeGreaterThan(rendered);
+  await expect.poll(() => page.locator('app-oferta .offer-wall .card').count()).toBeGreaterThan(rendered);
   const perColumn = await first.count();
   await expect(name(first, perColumn - 1)).toHaveText(`Producto ${perColumn}`);
   await expect(name(second, perColumn - 1)).toHaveText(`Producto ${5000 + perColumn}`);
@@ -276,8 +370,8 @@ test('the filter finds an accented product by a plain text, and filters by type'
   const search = await searched;
   expect(new URL(search.url()).searchParams.get('tipo')).toBe('0');
   expect(search.postData()).toMatch(/name="cadena"\r\n\r\nlampara\r\n/);
-  await expect(page.locator('.wall .card')).toHaveCount(1);
-  await expect(page.locator('.wall .card')).toContainText('Lámpara de pie de diseño');
+  await expect(page.locator('app-oferta .offer-wall .card')).toHaveCount(1);
+  await expect(page.locator('app-oferta .offer-wall .card')).toContainText('Lámpara de pie de diseño');
   await expect(page.locator('ion-loading')).toBeHidden();
 
   // Hiding and showing the toolbar keeps the text; a type narrows the search.
@@ -290,10 +384,10 @@ test('the filter finds an accented product by a plain text, and filters by type'
   const byType = page.waitForRequest(/busca_of\.php/);
   await page.getByRole('button', { name: 'Filtrar' }).click();
   expect(new URL((await byType).url()).searchParams.get('tipo')).toBe(hogar.id);
-  await expect(page.locator('.wall')).toContainText('Sofá de tres cuerpos');
-  await expect(page.locator('.wall')).toContainText('Plantas de interior en maceta');
-  await expect(page.locator('.wall')).not.toContainText('Café orgánico');
-  await expect(page.locator('.wall .card')).toHaveCount(3);
+  await expect(page.locator('app-oferta .offer-wall')).toContainText('Sofá de tres cuerpos');
+  await expect(page.locator('app-oferta .offer-wall')).toContainText('Plantas de interior en maceta');
+  await expect(page.locator('app-oferta .offer-wall')).not.toContainText('Café orgánico');
+  await expect(page.locator('app-oferta .offer-wall .card')).toHaveCount(3);
   await expect(visiblePage(page).locator('ion-select')).toContainText('Hogar');
 
   // Back from an offer, the wall and the filter are as they were, without a new load.
@@ -305,7 +399,7 @@ test('the filter finds an accented product by a plain text, and filters by type'
   await expect(page).toHaveURL(/\/oferta\/detalle\?idOferta=/);
   await visiblePage(page).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/oferta$/);
-  await expect(page.locator('.wall .card')).toHaveCount(3);
+  await expect(page.locator('app-oferta .offer-wall .card')).toHaveCount(3);
   await expect(visiblePage(page).locator('ion-select')).toContainText('Hogar');
   expect(loads).toEqual([]);
   expect(errors).toEqual([]);
@@ -314,8 +408,8 @@ test('the filter finds an accented product by a plain text, and filters by type'
 test('a failed search keeps the wall and shows nothing', async ({ page, request, baseURL }) => {
   const errors = watchErrors(page);
   await openAsDemo(page, request, baseURL!, 'oferta');
-  await expect(page.locator('.wall .card').first()).toBeVisible();
-  const before = await page.locator('.wall .card').count();
+  await expect(page.locator('app-oferta .offer-wall .card').first()).toBeVisible();
+  const before = await page.locator('app-oferta .offer-wall .card').count();
 
   await page.route('**/app_1/busca_of.php**', (route) =>
     route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Error 500</body></html>' }),
@@ -323,7 +417,7 @@ test('a failed search keeps the wall and shows nothing', async ({ page, request,
   await page.getByRole('button', { name: 'Buscar' }).click();
   await page.getByRole('button', { name: 'Filtrar' }).click();
   await expect(page.locator('ion-loading')).toBeHidden();
-  await expect(page.locator('.wall .card')).toHaveCount(before);
+  await expect(page.locator('app-oferta .offer-wall .card')).toHaveCount(before);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   expect(appErrors(errors)).toEqual([]);
 });

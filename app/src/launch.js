@@ -43,18 +43,14 @@
   };
   // What a screen reads from the service as it opens, for a start straight at that screen: asked
   // beside its code, the answer is on its way when the screen asks (core/early-reads.ts). A
-  // worker asks (launch-reads.js): where the answer names the first pictures the screen shows, it
-  // asks for them as soon as the answer has come, while this thread is held by the start code.
+  // worker asks (launch-reads.js), so that an answer is taken in while this thread is held by the
+  // start code.
   var SCREEN_READS = {
-    '/oferta': [
-      { path: 'app_1/lista_tipo.php' },
-      { path: 'app_1/lista_oferta.php', pictures: 'wall' },
-    ],
+    '/oferta': [{ path: 'app_1/lista_tipo.php' }, { path: 'app_1/lista_oferta.php' }],
   };
   // The build names the worker's file after its content, on this script's tag.
   var readerFile = document.currentScript && document.currentScript.getAttribute('data-reads');
-  var startReader = function (screen) {
-    var token = localStorage.getItem('CapacitorStorage.token');
+  var startReader = function (screen, token) {
     if (!SCREEN_READS[screen] || !token || !readerFile || typeof Worker !== 'function') return null;
     var reader = { token: token, worker: new Worker(readerFile), broken: false, onBroken: null };
     // Its file did not load, or it broke, maybe before anything was asked: the screen asks itself.
@@ -89,12 +85,98 @@
       });
       // The screen takes the outcome; a failure is its to handle, never an unhandled rejection.
       answer.catch(function () {});
-      reader.worker.postMessage({ url: url, token: reader.token, pictures: read.pictures });
+      reader.worker.postMessage({ url: url, token: reader.token });
       answers[url] = answer;
     };
     var reads = SCREEN_READS[screen];
     for (var i = 0; i < reads.length; i++) ask(reads[i]);
     window.velmoraReads = { token: reader.token, answers: answers };
+  };
+
+  // A start straight at the wall: its first cards are drawn over the start picture as soon as the
+  // service has named them, by the wall's own rules (theme/offer-wall.scss), a second before the
+  // wall itself could be. The wall takes their place once it has entered (core/launch.ts), and
+  // answers a tap on them then (oferta.page.ts).
+  var ICONS = {
+    back: '<path d="M244 400 100 256l144-144M120 256h292" fill="none" stroke="currentColor" stroke-linecap="square" stroke-width="48"/>',
+    search:
+      '<path d="M456.69 421.39 362.6 327.3a173.8 173.8 0 0 0 34.84-104.58C397.44 126.38 319.06 48 222.72 48S48 126.38 48 222.72s78.38 174.72 174.72 174.72A173.8 173.8 0 0 0 327.3 362.6l94.09 94.09a25 25 0 0 0 35.3-35.3M97.92 222.72a124.8 124.8 0 1 1 124.8 124.8 124.95 124.95 0 0 1-124.8-124.8"/>',
+    add: '<path d="M256 112v288M400 256H112" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="32"/>',
+  };
+  var element = function (tag, className, text) {
+    var made = document.createElement(tag);
+    if (className) made.className = className;
+    if (text) made.textContent = text;
+    return made;
+  };
+  var iconButton = function (className, icon, tap) {
+    var button = element('div', className);
+    button.setAttribute('data-tap', tap);
+    button.innerHTML = '<svg viewBox="0 0 512 512">' + ICONS[icon] + '</svg>';
+    return button;
+  };
+  var drawCard = function (offer) {
+    var card = element('div', 'card');
+    card.setAttribute('data-tap', 'oferta:' + offer.idOferta);
+    if (offer.foto) {
+      var picture = element('img');
+      picture.alt = '';
+      picture.onload = function () {
+        picture.className = 'loaded';
+      };
+      picture.src = offer.foto;
+      card.appendChild(picture);
+    }
+    card.appendChild(element('span', 'producto', offer.producto));
+    card.appendChild(element('span', 'descripcion', offer.descripcion));
+    return card;
+  };
+  var isColumns = function (answer) {
+    return (
+      Array.isArray(answer) &&
+      answer.length === 2 &&
+      Array.isArray(answer[0]) &&
+      Array.isArray(answer[1])
+    );
+  };
+  var drawFirstCards = function (token) {
+    // As many cards as the screen may show: the shortest card is a 4:3 picture and two lines.
+    var columnWidth = (window.innerWidth - 24) / 2;
+    var perColumn = Math.ceil((window.innerHeight - 56) / (columnWidth * 0.75 + 44));
+    perColumn = Math.max(1, Math.min(12, perColumn));
+    fetch('app_1/lista_oferta.php?primeras=' + perColumn, {
+      credentials: 'same-origin',
+      headers: { authorization: 'Bearer ' + token },
+    })
+      .then(function (answer) {
+        return answer.ok ? answer.json() : null;
+      })
+      .then(function (columns) {
+        var launch = document.getElementById('launch');
+        // Gone already (the wall came first), or nothing to draw: the wall shows it as it is.
+        if (!launch || !isColumns(columns) || columns[0].length + columns[1].length === 0) return;
+        var bar = element('div', 'launch-bar');
+        bar.appendChild(iconButton('launch-icon', 'back', 'atras'));
+        bar.appendChild(element('h1', '', 'OFERTAS'));
+        bar.appendChild(iconButton('launch-icon', 'search', 'buscar'));
+        var wall = element('div', 'offer-wall');
+        for (var c = 0; c < 2; c++) {
+          var column = wall.appendChild(element('div', 'column'));
+          for (var i = 0; i < columns[c].length; i++) column.appendChild(drawCard(columns[c][i]));
+        }
+        launch.appendChild(bar);
+        launch.appendChild(wall);
+        launch.appendChild(iconButton('launch-fab launch-icon', 'add', 'agregar'));
+        launch.className = 'launch-wall';
+        // The last tap is kept for the wall.
+        launch.addEventListener('click', function (event) {
+          var tapped = event.target.closest && event.target.closest('[data-tap]');
+          if (tapped) window.velmoraLaunchTap = tapped.getAttribute('data-tap');
+        });
+      })
+      .catch(function () {
+        // No cards drawn: the wall shows itself once it runs.
+      });
   };
 
   var fetchPictures = function (urls) {
@@ -111,8 +193,10 @@
   var screen = location.pathname.replace(/\/+$/, '') || '/';
   if (screen !== '/' && screen !== '/splash') {
     var parts = screenParts(screen);
+    var token = localStorage.getItem('CapacitorStorage.token');
+    if (screen === '/oferta' && token) drawFirstCards(token);
     // Started now, so that its file is in by the time the start code is.
-    var reader = startReader(screen);
+    var reader = startReader(screen, token);
     afterStartCode(function () {
       // The reads first: the browser opens only a few connections, and the chunks are many.
       if (reader) askScreenReads(screen, reader);

@@ -14,7 +14,18 @@ export interface EarlyLaunch {
 declare global {
   interface Window {
     velmoraLaunch?: EarlyLaunch;
+    /** What the member last tapped on the wall's first cards drawn by `src/launch.js`:
+     *  "oferta:<idOferta>", "atras", "buscar" or "agregar". */
+    velmoraLaunchTap?: string;
   }
+}
+
+/** The tap on the cards the launch script drew, given out once, for the screen that took their
+ *  place to answer. */
+export function takeLaunchTap(): string | undefined {
+  const tap = window.velmoraLaunchTap;
+  window.velmoraLaunchTap = undefined;
+  return tap;
 }
 
 /** How long the start picture stays before the first screen, counted from the store read. */

@@ -4,6 +4,7 @@ import { InfiniteScrollCustomEvent, IonContent, NavController } from '@ionic/ang
 import type { OfferListRecord, ProductTypeRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { add, search } from 'ionicons/icons';
+import { takeLaunchTap } from '../core/launch';
 import { ServiceClient } from '../core/service-client';
 import { Ui } from '../core/ui';
 import { wallColumns, wallComplete } from './wall';
@@ -64,6 +65,15 @@ export class OfertaPage implements OnInit {
 
   ionViewDidEnter(): void {
     this.entered.set(true);
+    this.answerLaunchTap(takeLaunchTap());
+  }
+
+  /** A tap on the first cards drawn before the app had loaded, answered as the wall would have. */
+  private answerLaunchTap(tap: string | undefined): void {
+    if (tap === 'atras') void this.nav.navigateBack('/home');
+    else if (tap === 'buscar') this.isToggle();
+    else if (tap === 'agregar') this.addOferta();
+    else if (tap?.startsWith('oferta:')) this.irDetalle({ idOferta: tap.slice('oferta:'.length) });
   }
 
   isToggle(): void {
@@ -86,7 +96,7 @@ export class OfertaPage implements OnInit {
       });
   }
 
-  irDetalle(oferta: OfferListRecord): void {
+  irDetalle(oferta: Pick<OfferListRecord, 'idOferta'>): void {
     void this.nav.navigateForward('/oferta/detalle', {
       queryParams: { idOferta: oferta.idOferta },
     });
