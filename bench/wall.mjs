@@ -42,8 +42,10 @@ ${columns.map((c) => `<div class="column">${c.map(card).join('')}</div>`).join('
 }
 
 /** In the page: the first frame in which every card in view shows its picture, with nothing
- *  (the app's start picture, say) drawn over the wall. */
-function probe(selector) {
+ *  (the app's start picture, say) drawn over the wall: of any cards (`firstScreen`), and of the
+ *  wall's own, which answer taps at once (`ownCards`). The app draws its first cards before its
+ *  code has loaded; the static page's cards are its own. */
+function probe([selector, ownSelector]) {
   const marks = {};
   window.__bench = marks;
   const started = performance.now();
@@ -53,24 +55,33 @@ function probe(selector) {
     const hit = document.elementFromPoint(r.left + r.width / 2, (top + bottom) / 2);
     return hit !== null && (hit === card || card.contains(hit));
   };
-  const tick = () => {
-    const cards = [...document.querySelectorAll(selector)];
-    const inView = cards
+  const shown = (cardSelector) => {
+    const inView = [...document.querySelectorAll(cardSelector)]
       .map((card) => ({ card, r: card.getBoundingClientRect() }))
       .filter(({ r }) => r.height > 0 && r.top < window.innerHeight && r.bottom > 0);
     // The first card stands for all: what covers the screen covers it (the app's button over
     // the wall's corner does not).
-    const shown =
+    return (
       inView.length > 0 &&
       onTop(inView[0].card, inView[0].r) &&
       inView.every(({ card }) => {
         const img = card.querySelector('img');
         return !img || (img.complete && img.naturalWidth > 0);
-      });
-    if (shown) {
-      marks.firstScreen = performance.now();
-      marks.cardsInView = inView.length;
-    } else if (performance.now() - started < 120_000) requestAnimationFrame(tick);
+      }) &&
+      inView.length
+    );
+  };
+  const tick = () => {
+    const now = performance.now();
+    if (marks.firstScreen === undefined) {
+      const cards = shown(selector);
+      if (cards) {
+        marks.firstScreen = now;
+        marks.cardsInView = cards;
+      }
+    }
+    if (marks.ownCards === undefined && shown(ownSelector)) marks.ownCards = now;
+    if (marks.ownCards === undefined && now - started < 120_000) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -110,12 +121,15 @@ async function measure(browser, url, { condition, isApp, storage, scrollMs }) {
       }, Object.entries(storage));
     }
     const page = await context.newPage();
-    await page.addInitScript(probe, isApp ? 'app-oferta .card' : '.card');
+    await page.addInitScript(
+      probe,
+      isApp ? ['app-oferta .card, #launch .card', 'app-oferta .card'] : ['.card', '.card'],
+    );
     const cdp = await throttle(page, condition);
     let bytes = 0;
     await cdp.send('Network.enable');
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
-    // The launch script's worker asks for the lists and the first pictures: its bytes count too.
+    // The launch script's worker asks for the lists: its bytes count too.
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       if (targetInfo.type !== 'worker') return;
       const message = JSON.stringify({ id: 1, method: 'Network.enable' });
@@ -132,8 +146,9 @@ async function measure(browser, url, { condition, isApp, storage, scrollMs }) {
     });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bench?.firstScreen, null, { timeout: 120_000, polling: 50 });
-    const marks = await page.evaluate(() => ({ ...window.__bench }));
     const bytesAtFirstScreen = bytes;
+    await page.waitForFunction(() => window.__bench?.ownCards, null, { timeout: 120_000, polling: 50 });
+    const marks = await page.evaluate(() => ({ ...window.__bench }));
     await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -198,6 +213,8 @@ export async function wallBench({ runs, quick }) {
             ...(againstWall ? { 'against ms': m(theirs, 'firstScreen') } : {}),
             'limit ms': m(bare, 'firstScreen'),
             ratio: ratio(m(ours, 'firstScreen'), m(bare, 'firstScreen')),
+            'own cards ms': m(ours, 'ownCards'),
+            ...(againstWall ? { 'against own ms': m(theirs, 'ownCards') } : {}),
             'KiB fetched': Math.round(m(ours, 'bytes') / 1024),
             ...(againstWall ? { 'against KiB': Math.round(m(theirs, 'bytes') / 1024) } : {}),
             'limit KiB': Math.round(m(bare, 'bytes') / 1024),
