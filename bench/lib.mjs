@@ -25,7 +25,10 @@ export function ensureBuild() {
 }
 
 export function sizes(file) {
-  const bytes = readFileSync(file);
+  return sizesOf(readFileSync(file));
+}
+
+function sizesOf(bytes) {
   return {
     raw: bytes.length,
     gzip: gzipSync(bytes, { level: 9 }).length,
@@ -33,12 +36,16 @@ export function sizes(file) {
   };
 }
 
-/** The files the browser must fetch before the first screen: index.html's scripts, module
- *  preloads and style sheets. */
+/** The code the browser must have before the first screen: index.html's scripts (the launch
+ *  script written into the page among them), module preloads and style sheets. */
 export function initialFiles() {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const names = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  return filesNamed(names);
+  const inline = [...html.matchAll(/<script(?![^>]*\b(?:src=|type="application\/json"))[^>]*>([\s\S]+?)<\/script>/g)];
+  return [
+    ...filesNamed(names),
+    ...inline.map((m, i) => ({ name: `index.html script ${i + 1}`, kind: 'js', ...sizesOf(Buffer.from(m[1])) })),
+  ];
 }
 
 /** The chunks the launch script fetches for a screen ('/login', '/home', …): those the build

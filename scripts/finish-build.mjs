@@ -3,7 +3,8 @@
 //   so that the launch script asks for those of the first screen while the start code loads,
 //   instead of in several round trips after it has run;
 // - merges the chunks drawn with the same screens into one file, so that those are few;
-// - names the launch script's reader by its content, as the chunks are named;
+// - names the launch script's reader by its content, as the chunks are named, and takes the
+//   launch script itself into index.html;
 // - writes brotli and gzip copies of the text files beside them, at the best ratio, for the
 //   service to send as they are.
 import { createHash } from 'node:crypto';
@@ -329,6 +330,23 @@ function nameLaunchReads() {
   return name;
 }
 
+const LAUNCH_TAG = /<script src="(launch-[^"]+\.js)" defer><\/script>/;
+
+/**
+ * The launch script, taken into the page ahead of the stylesheet: it runs as soon as the page has
+ * come, where a file of its own would wait a round trip more, and a script after the stylesheet
+ * would wait for it. It starts the splash's wait and asks the first reads. The service's content
+ * policy names it by its hash.
+ */
+function inlineLaunchScript(html, readsName) {
+  const file = LAUNCH_TAG.exec(html)?.[1];
+  if (!file) throw new Error('finish-build: index.html names no launch script');
+  const code = readFileSync(path.join(browserDir, file), 'utf8').trim();
+  if (/<\/script/i.test(code)) throw new Error('finish-build: the launch script cannot be inlined');
+  rmSync(path.join(browserDir, file));
+  return `<script data-reads="${readsName}">${code}</script>`;
+}
+
 async function finishIndex() {
   const indexFile = path.join(browserDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
@@ -344,14 +362,11 @@ async function finishIndex() {
     .replace(`src="${mainName}"`, `src="${main}"`)
     .replace(
       marker,
-      `<script type="application/json" id="screen-chunks">${JSON.stringify(byScreen)}</script>`,
+      () =>
+        `<script type="application/json" id="screen-chunks">${JSON.stringify(byScreen)}</script>` +
+        inlineLaunchScript(html, readsName),
     )
-    // It starts the splash's wait, so it must not queue behind the chunks.
-    .replace(
-      /<script src="(launch-[^"]+\.js)" defer>/,
-      `<script src="$1" defer fetchpriority="high" data-reads="${readsName}">`,
-    );
-  if (!html.includes('data-reads=')) throw new Error('finish-build: index.html names no launch script');
+    .replace(LAUNCH_TAG, '');
   writeFileSync(indexFile, html);
   const after = Object.values(byScreen).map((screen) => screen.chunks.length);
   console.log(

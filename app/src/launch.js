@@ -5,7 +5,10 @@
 (function () {
   var capacitor = window.Capacitor;
   if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return;
-  var main = document.querySelector('script[type="module"]');
+  // The start code's tag, further down the page than this script may run.
+  var startCode = function () {
+    return document.querySelector('script[type="module"]');
+  };
 
   // The build names the chunks and pictures of each screen; asked for here, they load beside the
   // start code instead of one round trip after another once it has run.
@@ -28,11 +31,12 @@
   // Once the start code has arrived: sooner, what is asked only shares the bandwidth with it, and
   // it is the start code's run that the screen waits for first.
   var afterStartCode = function (then) {
-    if (!main || typeof PerformanceObserver !== 'function') return then();
+    if (typeof PerformanceObserver !== 'function') return then();
     var done = false;
     var observer = new PerformanceObserver(function (list) {
+      var main = startCode();
       var entries = list.getEntries();
-      for (var i = 0; i < entries.length && !done; i++) {
+      for (var i = 0; main && i < entries.length && !done; i++) {
         if (entries[i].name !== main.src) continue;
         done = true;
         observer.disconnect();
@@ -115,7 +119,8 @@
     button.innerHTML = '<svg viewBox="0 0 512 512">' + ICONS[icon] + '</svg>';
     return button;
   };
-  var drawCard = function (offer) {
+  // Its picture is asked for once the card is on the screen (`askPictures`).
+  var drawCard = function (offer, onPicture) {
     var card = element('div', 'card');
     card.setAttribute('data-tap', 'oferta:' + offer.idOferta);
     if (offer.foto) {
@@ -123,13 +128,31 @@
       picture.alt = '';
       picture.onload = function () {
         picture.className = 'loaded';
+        onPicture();
       };
-      picture.src = offer.foto;
+      picture.setAttribute('data-src', offer.foto);
       card.appendChild(picture);
     }
     card.appendChild(element('span', 'producto', offer.producto));
     card.appendChild(element('span', 'descripcion', offer.descripcion));
     return card;
+  };
+  // The pictures of the cards on the screen, row by row so that its top is asked for first: these
+  // cards do not scroll. Asked again as each picture comes, which may bring the cards below up.
+  var askPictures = function (wall) {
+    var waiting = wall.querySelectorAll('img[data-src]');
+    var rows = [];
+    for (var i = 0; i < waiting.length; i++) {
+      var top = waiting[i].parentNode.getBoundingClientRect().top;
+      if (top < window.innerHeight) rows.push({ top: top, picture: waiting[i] });
+    }
+    rows.sort(function (a, b) {
+      return a.top - b.top;
+    });
+    for (i = 0; i < rows.length; i++) {
+      rows[i].picture.src = rows[i].picture.getAttribute('data-src');
+      rows[i].picture.removeAttribute('data-src');
+    }
   };
   var isColumns = function (answer) {
     return (
@@ -160,14 +183,19 @@
         bar.appendChild(element('h1', '', 'OFERTAS'));
         bar.appendChild(iconButton('launch-icon', 'search', 'buscar'));
         var wall = element('div', 'offer-wall');
+        var onPicture = function () {
+          askPictures(wall);
+        };
         for (var c = 0; c < 2; c++) {
           var column = wall.appendChild(element('div', 'column'));
-          for (var i = 0; i < columns[c].length; i++) column.appendChild(drawCard(columns[c][i]));
+          for (var i = 0; i < columns[c].length; i++)
+            column.appendChild(drawCard(columns[c][i], onPicture));
         }
         launch.appendChild(bar);
         launch.appendChild(wall);
         launch.appendChild(iconButton('launch-fab launch-icon', 'add', 'agregar'));
         launch.className = 'launch-wall';
+        askPictures(wall);
         // The last tap is kept for the wall.
         launch.addEventListener('click', function (event) {
           var tapped = event.target.closest && event.target.closest('[data-tap]');
@@ -184,8 +212,8 @@
   };
   // Pictures once the start code is in: while it runs the network is free.
   var fetchPicturesAfterStart = function (parts) {
-    if (!parts || !main) return;
-    main.addEventListener('load', function () {
+    if (!parts) return;
+    afterStartCode(function () {
       fetchPictures(parts.images);
     });
   };
@@ -194,7 +222,10 @@
   if (screen !== '/' && screen !== '/splash') {
     var parts = screenParts(screen);
     var token = localStorage.getItem('CapacitorStorage.token');
-    if (screen === '/oferta' && token) drawFirstCards(token);
+    // Where the side menu stands beside the screens (the app's split pane, from 992 px wide), the
+    // wall is not the page's width: it is left to the app.
+    var besideMenu = window.matchMedia && window.matchMedia('(min-width: 992px)').matches;
+    if (screen === '/oferta' && token && !besideMenu) drawFirstCards(token);
     // Started now, so that its file is in by the time the start code is.
     var reader = startReader(screen, token);
     afterStartCode(function () {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
@@ -67,6 +68,21 @@ function helmetHeaders(options: HelmetOptions): [string, string][] {
   };
   helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
   return [...headers];
+}
+
+/** The content policy's names for the scripts written into the built app's page (its launch
+ *  script): their hashes, so that those run and no other inline script does. */
+export function inlineScriptHashes(appDir: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const scripts = html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi);
+  return [...scripts]
+    .filter(([, attributes, code]) => !/\bsrc=|\btype="application\/json"/i.test(attributes!) && code!.trim())
+    .map(([, , code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`);
 }
 
 /** The service: every endpoint, the stored pictures and the built app, on one Fastify instance. */
@@ -146,7 +162,7 @@ export async function buildApp(settings: Settings, database: Connection, options
         defaultSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(settings.appDir)],
         connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:', 'mediastream:'],
         fontSrc: ["'self'", 'data:'],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,13 +9,15 @@ import { bearer, DEMO, isJsonStatus, login, startApp, type TestApp } from './hel
 
 let t: TestApp;
 let appDir: string;
+const INLINE_SCRIPT = 'window.started = performance.now();';
 let token: string;
 
 beforeAll(async () => {
   appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-app-'));
   await fs.writeFile(
     path.join(appDir, 'index.html'),
-    '<!doctype html><title>Velmora</title><app-root></app-root>',
+    '<!doctype html><title>Velmora</title><script type="application/json" id="list">{}</script>' +
+      `<script data-x="1">${INLINE_SCRIPT}</script><app-root></app-root><script src="main-AB12CD34.js"></script>`,
   );
   await fs.writeFile(
     path.join(appDir, 'main-AB12CD34.js'),
@@ -106,7 +109,8 @@ describe('the built app', () => {
       "default-src 'self'",
       "img-src 'self' data: blob:",
       "style-src 'self' 'unsafe-inline'",
-      "script-src 'self'",
+      // The page's own inline script by its hash, and no other.
+      `script-src 'self' 'sha256-${createHash('sha256').update(INLINE_SCRIPT).digest('base64')}';`,
       "connect-src 'self'",
       "media-src 'self' blob: mediastream:",
       "font-src 'self' data:",
