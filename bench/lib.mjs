@@ -41,10 +41,16 @@ function sizesOf(bytes) {
 export function initialFiles() {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const names = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const inline = [...html.matchAll(/<script(?![^>]*\b(?:src=|type="application\/json"))[^>]*>([\s\S]+?)<\/script>/g)];
+  const inline = [
+    ...html.matchAll(/<script(?![^>]*\b(?:src=|type="application\/json"))[^>]*>([\s\S]+?)<\/script>/g),
+  ];
   return [
     ...filesNamed(names),
-    ...inline.map((m, i) => ({ name: `index.html script ${i + 1}`, kind: 'js', ...sizesOf(Buffer.from(m[1])) })),
+    ...inline.map((m, i) => ({
+      name: `index.html script ${i + 1}`,
+      kind: 'js',
+      ...sizesOf(Buffer.from(m[1])),
+    })),
   ];
 }
 
