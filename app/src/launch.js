@@ -1,7 +1,9 @@
 // Runs before the framework has loaded, on the web build only: a native shell keeps its store
 // elsewhere and loads its code from the device. At the start address it asks the version gate and
 // reads the kept login at once, so the start screen's 1500 ms wait runs while the framework starts
-// instead of after it; at any address it fetches the first screen's code and pictures.
+// instead of after it; at any address it fetches the first screen's code and pictures; at the
+// wall's it draws the wall's first cards. The build writes it into index.html, where it runs as the
+// page comes.
 (function () {
   var capacitor = window.Capacitor;
   if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return;
@@ -163,7 +165,8 @@
     );
   };
   var drawFirstCards = function (token) {
-    // As many cards as the screen may show: the shortest card is a 4:3 picture and two lines.
+    // As many cards as the screen may show: the shortest card is a 4:3 picture and two lines. The
+    // service gives at most 12 a column.
     var columnWidth = (window.innerWidth - 24) / 2;
     var perColumn = Math.ceil((window.innerHeight - 56) / (columnWidth * 0.75 + 44));
     perColumn = Math.max(1, Math.min(12, perColumn));

@@ -21,7 +21,7 @@ declare global {
 }
 
 /** The tap on the cards the launch script drew, given out once, for the screen that took their
- *  place to answer. */
+ *  place to answer as it enters. */
 export function takeLaunchTap(): string | undefined {
   const tap = window.velmoraLaunchTap;
   window.velmoraLaunchTap = undefined;
@@ -72,6 +72,9 @@ export function handOverLaunchPicture(doc: Document = document): void {
     if ((event.target as Element | null)?.tagName === 'APP-SPLASH') return;
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
     enteredFirstScreen();
+    // A tap on the cards the launch script drew is for the first screen's own hook, which runs
+    // in this same dispatch; one it did not take is let go.
+    setTimeout(() => (window.velmoraLaunchTap = undefined));
     const early = earlyLaunch();
     // A timer may fire a fraction of a millisecond early: the wait is checked again when it does.
     const leaveOnceWaited = () => {
