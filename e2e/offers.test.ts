@@ -258,6 +258,37 @@ test('the wall takes the place of the cards drawn before its code had come, card
   ).toBeLessThan(4);
 });
 
+test('the cards drawn before the stylesheet has come are laid out, and their pictures asked, once it has', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  // A phone on its side: unstyled, the title bar's icons alone would push the cards off the screen.
+  await page.setViewportSize({ width: 844, height: 390 });
+  const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
+  await holdStartCode(page);
+  let firstCards!: () => void;
+  const cardsCame = new Promise<void>((done) => (firstCards = done));
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('lista_oferta.php?primeras=')) firstCards();
+  });
+  await page.route('**/styles-*.css', async (route) => {
+    await cardsCame;
+    await route.continue();
+  });
+  await keepSession(page, session);
+  await page.goto('/oferta', { waitUntil: 'commit' });
+  await expect(drawnCards(page).first()).toBeVisible();
+  await expect
+    .poll(() =>
+      drawnCards(page)
+        .first()
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+});
+
 test('a wall opened at its own address with a session the service refuses draws nothing early', async ({
   page,
   request,

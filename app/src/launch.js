@@ -156,6 +156,14 @@
       rows[i].picture.removeAttribute('data-src');
     }
   };
+  // The cards' rules come with the page's stylesheet, which this script may run before: the cards
+  // are laid out, and their pictures picked, once it is in.
+  var whenStyled = function (then) {
+    var sheet = document.querySelector('link[rel="stylesheet"]');
+    if (!sheet || sheet.sheet) return then();
+    sheet.addEventListener('load', then);
+    sheet.addEventListener('error', then);
+  };
   var isColumns = function (answer) {
     return (
       Array.isArray(answer) &&
@@ -163,6 +171,34 @@
       Array.isArray(answer[0]) &&
       Array.isArray(answer[1])
     );
+  };
+  var drawWall = function (columns) {
+    var launch = document.getElementById('launch');
+    // Gone already: the wall came first.
+    if (!launch) return;
+    var bar = element('div', 'launch-bar');
+    bar.appendChild(iconButton('launch-icon', 'back', 'atras'));
+    bar.appendChild(element('h1', '', 'OFERTAS'));
+    bar.appendChild(iconButton('launch-icon', 'search', 'buscar'));
+    var wall = element('div', 'offer-wall');
+    var onPicture = function () {
+      askPictures(wall);
+    };
+    for (var c = 0; c < 2; c++) {
+      var column = wall.appendChild(element('div', 'column'));
+      for (var i = 0; i < columns[c].length; i++)
+        column.appendChild(drawCard(columns[c][i], onPicture));
+    }
+    launch.appendChild(bar);
+    launch.appendChild(wall);
+    launch.appendChild(iconButton('launch-fab launch-icon', 'add', 'agregar'));
+    launch.className = 'launch-wall';
+    askPictures(wall);
+    // The last tap is kept for the wall.
+    launch.addEventListener('click', function (event) {
+      var tapped = event.target.closest && event.target.closest('[data-tap]');
+      if (tapped) window.velmoraLaunchTap = tapped.getAttribute('data-tap');
+    });
   };
   var drawFirstCards = function (token) {
     // As many cards as the screen may show: the shortest card is a 4:3 picture and two lines. The
@@ -178,38 +214,15 @@
         return answer.ok ? answer.json() : null;
       })
       .then(function (columns) {
-        var launch = document.getElementById('launch');
-        // Gone already (the wall came first), or nothing to draw: the wall shows it as it is.
-        if (!launch || !isColumns(columns) || columns[0].length + columns[1].length === 0) return;
-        var bar = element('div', 'launch-bar');
-        bar.appendChild(iconButton('launch-icon', 'back', 'atras'));
-        bar.appendChild(element('h1', '', 'OFERTAS'));
-        bar.appendChild(iconButton('launch-icon', 'search', 'buscar'));
-        var wall = element('div', 'offer-wall');
-        var onPicture = function () {
-          askPictures(wall);
-        };
-        for (var c = 0; c < 2; c++) {
-          var column = wall.appendChild(element('div', 'column'));
-          for (var i = 0; i < columns[c].length; i++)
-            column.appendChild(drawCard(columns[c][i], onPicture));
-        }
-        launch.appendChild(bar);
-        launch.appendChild(wall);
-        launch.appendChild(iconButton('launch-fab launch-icon', 'add', 'agregar'));
-        launch.className = 'launch-wall';
-        askPictures(wall);
-        // The last tap is kept for the wall.
-        launch.addEventListener('click', function (event) {
-          var tapped = event.target.closest && event.target.closest('[data-tap]');
-          if (tapped) window.velmoraLaunchTap = tapped.getAttribute('data-tap');
+        if (!isColumns(columns) || columns[0].length + columns[1].length === 0) return;
+        whenStyled(function () {
+          drawWall(columns);
         });
       })
       .catch(function () {
         // No cards drawn: the wall shows itself once it runs.
       });
   };
-
   var fetchPictures = function (urls) {
     for (var i = 0; i < urls.length; i++) new Image().src = urls[i];
   };
