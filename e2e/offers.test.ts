@@ -177,6 +177,16 @@ async function holdStartCode(page: Page): Promise<() => void> {
 }
 
 const drawnCards = (page: Page) => page.locator('#launch .offer-wall .card');
+/** The first drawn card's picture has come. */
+const expectFirstDrawnPicture = (page: Page) =>
+  expect
+    .poll(() =>
+      drawnCards(page)
+        .first()
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
 const cardBoxes = (cards: Locator) =>
   cards.evaluateAll((all) =>
     all.map((card) => {
@@ -205,14 +215,7 @@ test('the wall opened at its own address draws its first cards before its code h
   expect(await heads(drawn.nth(0))).toEqual(offers.slice(0, 3).map((o) => o.producto));
   expect(await heads(drawn.nth(1))).toEqual(offers.slice(half, half + 3).map((o) => o.producto));
   await expect(page.locator('#launch .launch-bar')).toHaveText('OFERTAS');
-  await expect
-    .poll(() =>
-      drawnCards(page)
-        .first()
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBeGreaterThan(0);
+  await expectFirstDrawnPicture(page);
 
   // Tapped before the wall can answer: the wall answers it once it has taken the cards' place.
   const tapped = offers[half + 1]!;
@@ -279,14 +282,7 @@ test('the cards drawn before the stylesheet has come are laid out, and their pic
   await keepSession(page, session);
   await page.goto('/oferta', { waitUntil: 'commit' });
   await expect(drawnCards(page).first()).toBeVisible();
-  await expect
-    .poll(() =>
-      drawnCards(page)
-        .first()
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBeGreaterThan(0);
+  await expectFirstDrawnPicture(page);
 });
 
 test('a wall opened at its own address with a session the service refuses draws nothing early', async ({
