@@ -2,7 +2,8 @@
 // Figures, not tests: nothing here passes or fails.
 //   BENCH_ONLY=startup,service,photo,wall   the parts to run (all by default)
 //   BENCH_QUICK=1                           fewer runs and shorter loads
-//   BENCH_RUNS=n                            page loads per figure (median); BENCH_SECONDS=n per load
+//   BENCH_RUNS=n                            page loads per figure (median)
+//   BENCH_TURNS=n, BENCH_SECONDS=n          service loads per figure, ours and the limit turn about; seconds each
 //   BENCH_ROWS=word,word                    only the service rows whose name holds one of them
 //   BENCH_AGAINST=dir                       another build of the app, loaded turn about with this one
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -26,7 +27,8 @@ import { wallBench } from './wall.mjs';
 
 const QUICK = ['1', 'true'].includes(process.env.BENCH_QUICK ?? '');
 const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 2 : 5));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 5));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const TURNS = Number(process.env.BENCH_TURNS ?? (QUICK ? 1 : 3));
 const ONLY = new Set(
   (process.env.BENCH_ONLY ?? 'startup,service,photo,wall').split(',').map((s) => s.trim()),
 );
@@ -36,6 +38,7 @@ const results = {
   quick: QUICK,
   runs: RUNS,
   seconds: SECONDS,
+  turns: TURNS,
   ...(againstAppDir ? { against: againstAppDir } : {}),
 };
 
@@ -95,9 +98,9 @@ if (ONLY.has('startup')) {
 }
 
 if (ONLY.has('service')) {
-  results.service = await serviceBench({ seconds: SECONDS, quick: QUICK });
+  results.service = await serviceBench({ seconds: SECONDS, quick: QUICK, turns: TURNS });
   console.log(
-    `\nService: autocannon from a second process, ${SECONDS} s per load; the limit is node:http answering the same bytes`,
+    `\nService: autocannon from a second process, ${TURNS} turns of ${SECONDS} s about with the limit, node:http answering the same bytes`,
   );
   console.table(results.service.rows);
   console.log('Password hash alone (the login bound)');

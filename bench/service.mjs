@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { fillOffers } from './data.mjs';
-import { DEMO_PASSWORD, DEMO_USER, logIn, ratio, root, SERVER_NODE_ARGS, startService } from './lib.mjs';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  logIn,
+  median,
+  ratio,
+  root,
+  SERVER_NODE_ARGS,
+  startService,
+} from './lib.mjs';
 
 const run = promisify(execFile);
 const OFFERS = 10_000;
@@ -166,7 +175,32 @@ async function hashFigures(connectionSets, seconds) {
   return rows;
 }
 
-export async function serviceBench({ seconds, quick }) {
+export async function serviceBench({ seconds, quick, turns }) {
+  /** Ours and the limit loaded turn about, so that both meet the machine in the same state (its
+   *  speed drifts by tens of percent within a minute): each side's figures are those of its median
+   *  turn, the ratio the median of the turns' ratios. */
+  async function turnAbout(serviceUrl, limitUrl, connections, l) {
+    const serviceOrigin = serviceUrl.replace(/\/$/, '');
+    const pairs = [];
+    for (let turn = 0; turn < turns; turn++) {
+      await drain(serviceUrl);
+      const ours = await load(serviceOrigin, connections, seconds, l.requests);
+      const bare = await load(limitUrl, connections, seconds, l.requests);
+      pairs.push({ ours, bare });
+    }
+    const middle = (side) => [...pairs].sort((a, b) => a[side].rps - b[side].rps)[pairs.length >> 1][side];
+    return {
+      ours: middle('ours'),
+      bare: middle('bare'),
+      turnRatio: ratio(median(pairs.map((p) => p.ours.rps / p.bare.rps)), 1),
+      errors: pairs.reduce(
+        (sum, { ours }) =>
+          sum + ours.errors + (l.status ? ours.requests - (ours.statuses[l.status] ?? 0) : ours.non2xx),
+        0,
+      ),
+    };
+  }
+
   const connectionSets = [1, 50, 200];
   const photo = await noisyJpeg(2900, 2200);
   const service = await startService();
@@ -260,9 +294,7 @@ export async function serviceBench({ seconds, quick }) {
 
     for (const l of loads) {
       for (const connections of connectionSets) {
-        await drain(service.url);
-        const ours = await load(serviceOrigin, connections, seconds, l.requests);
-        const bare = await load(limit.url, connections, seconds, l.requests);
+        const { ours, bare, turnRatio, errors } = await turnAbout(service.url, limit.url, connections, l);
         const per = l.pairs ? 2 : 1;
         rows.push({
           endpoint: l.name,
@@ -271,9 +303,9 @@ export async function serviceBench({ seconds, quick }) {
           'ours p50/p99 ms': `${ours.p50}/${ours.p99}`,
           'limit req/s': Math.round(bare.rps / per),
           'limit p50/p99 ms': `${bare.p50}/${bare.p99}`,
-          ratio: ratio(ours.rps, bare.rps),
+          ratio: turnRatio,
           'MB/s': Number((ours.bytesPerSecond / 1e6).toFixed(1)),
-          errors: ours.errors + (l.status ? ours.requests - (ours.statuses[l.status] ?? 0) : ours.non2xx),
+          errors,
         });
       }
     }
