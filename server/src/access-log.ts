@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 /**
  * One line per request, written once it has been answered: the method and path asked for (the
@@ -19,4 +20,36 @@ export class AccessLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
+}
+
+/** Lines handed on once per turn of the event loop, in one write: under load a write per line
+ *  (a system call, and a wake-up of whatever reads the log) costs as much as a small answer. */
+export class TurnBatched {
+  private lines: string[] = [];
+
+  constructor(private readonly destination: { write(text: string): unknown }) {}
+
+  write(line: string): void {
+    if (this.lines.length === 0) setImmediate(this.flush);
+    this.lines.push(line);
+  }
+
+  readonly flush = (): void => {
+    if (this.lines.length === 0) return;
+    const text = this.lines.join('');
+    this.lines = [];
+    this.destination.write(text);
+  };
+}
+
+let stdoutLines: TurnBatched | undefined;
+
+/** The service's log on stdout, one for the process: what is still held when it ends is written then. */
+export function stdoutLog(): TurnBatched {
+  if (!stdoutLines) {
+    const lines = new TurnBatched(pino.destination({ dest: 1, sync: true }));
+    process.on('exit', lines.flush);
+    stdoutLines = lines;
+  }
+  return stdoutLines;
 }

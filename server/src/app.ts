@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -14,7 +15,7 @@ import Fastify, {
 } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { AUTH_HEADER } from '@velmora/protocol';
-import { AccessLog } from './access-log.js';
+import { AccessLog, stdoutLog } from './access-log.js';
 import { SharedAddressStore } from './auth/address-limit.js';
 import { LoginFailures } from './auth/login-failures.js';
 import { bearerToken, dropExpiredSessions, hashToken, SessionLookup, type Session } from './auth/sessions.js';
@@ -25,6 +26,7 @@ import { referencedFiles } from './db/files.js';
 import { seedCatalogue, seedDemo } from './db/seed.js';
 import { sendMessage } from './http.js';
 import { MSG } from './messages.js';
+import { COMPRESS_THRESHOLD, nextRequestId, PreparedAnswers } from './prepared-answers.js';
 import { gateRoutes } from './routes/gate.js';
 import { memberRoutes } from './routes/members.js';
 import { offerRoutes } from './routes/offers.js';
@@ -87,13 +89,64 @@ export function inlineScriptHashes(appDir: string): string[] {
 
 /** The service: every endpoint, the stored pictures and the built app, on one Fastify instance. */
 export async function buildApp(settings: Settings, database: Connection, options: BuildOptions = {}) {
+  // The same headers on every answer: worked out once, not by helmet on each request.
+  const securityHeaders = helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(settings.appDir)],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:', 'mediastream:'],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+  });
+  const sessions = new SessionLookup(database.db, database.dataVersion);
+  const prepared = new PreparedAnswers(
+    // All of them under app_1/, open to any origin (see the CORS header below).
+    { ...Object.fromEntries(securityHeaders), 'access-control-allow-origin': '*' },
+    sessions,
+    database.dataVersion,
+    () => app.log,
+  );
   const app: FastifyInstance = Fastify({
+    serverFactory: (handler, opts) => {
+      const server = createServer((req, res) => {
+        if (!prepared.answer(req, res)) handler(req, res);
+      });
+      // What the framework sets on a server it makes itself, from its options with their defaults.
+      const timeouts = opts as {
+        keepAliveTimeout: number;
+        requestTimeout: number;
+        connectionTimeout: number;
+      };
+      server.keepAliveTimeout = timeouts.keepAliveTimeout;
+      server.requestTimeout = timeouts.requestTimeout;
+      server.setTimeout(timeouts.connectionTimeout);
+      return server;
+    },
+    genReqId: nextRequestId,
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // The multipart plugin traces the request headers: never the session token.
+      stream: options.logStream ?? stdoutLog(),
+      // The multipart plugin traces the request headers: never the session token. Named paths, not
+      // a wildcard: this runs on every line, the access log's among them.
       redact: {
-        paths: ['busboyOptions.headers.authorization', '*.headers.authorization', 'headers.authorization'],
+        paths: [
+          'busboyOptions.headers.authorization',
+          'headers.authorization',
+          'req.headers.authorization',
+          'err.headers.authorization',
+        ],
         remove: true,
       },
       // Paths only: the login's query holds a password, and headers hold the session token.
@@ -132,9 +185,10 @@ export async function buildApp(settings: Settings, database: Connection, options
     settings,
     db,
     loginFailures: new LoginFailures(db, settings.loginFailuresPerHour),
-    sessions: new SessionLookup(db, database.dataVersion),
+    sessions,
     dataVersion: database.dataVersion,
     offerCache: new OfferListCache(),
+    prepared,
   };
 
   app.decorateRequest('answerKind', 'json');
@@ -148,33 +202,13 @@ export async function buildApp(settings: Settings, database: Connection, options
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    prepared.close();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
 
-  // The same headers on every answer: worked out once, not by helmet on each request.
-  const securityHeaders = helmetHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        scriptSrc: ["'self'", ...inlineScriptHashes(settings.appDir)],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:', 'mediastream:'],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-  });
   // One hook for what every request needs first: its answer kind, the security headers, CORS.
   app.addHook('onRequest', (request, reply, done) => {
     request.answerKind = request.routeOptions.config?.kind === 'text' ? 'text' : 'json';
@@ -193,7 +227,7 @@ export async function buildApp(settings: Settings, database: Connection, options
     }
     reply.code(204).headers(PREFLIGHT_HEADERS).send();
   });
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
     global: false,
     store: SharedAddressStore,

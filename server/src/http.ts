@@ -20,17 +20,19 @@ declare module 'fastify' {
   }
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Sends a message in the endpoint's own kind, so the app shows it the way it shows a refusal. */
 export function sendMessage(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   reply.code(statusCode);
   if (reply.request.answerKind === 'text') {
     return reply.type('text/plain; charset=utf-8').send(message);
   }
-  return reply.type('application/json; charset=utf-8').send({ status: message });
+  return reply.type(JSON_TYPE).send({ status: message });
 }
 
 export function sendStatus(reply: FastifyReply, status: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send({ status });
+  return reply.type(JSON_TYPE).send({ status });
 }
 
 export function sendText(reply: FastifyReply, text: string): FastifyReply {
@@ -40,7 +42,7 @@ export function sendText(reply: FastifyReply, text: string): FastifyReply {
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 /** The root picture addresses begin with: PUBLIC_URL, else the origin the request came to. */
-export function serviceRoot(request: FastifyRequest, settings: Settings): string {
+export function serviceRoot(request: Pick<FastifyRequest, 'host' | 'protocol'>, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
   // The Host header is the client's word: anything odd falls back rather than landing in an address.
   const host = HOST.test(request.host) ? request.host : `localhost:${settings.port}`;

@@ -2,11 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { COMPANY_FLAG_FIELD, ENDPOINTS, PROFILE_FORM_FIELDS, SUCCESS } from '@velmora/protocol';
+import type { Session } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/connection.js';
 import { findMember, saveProfile, takenContacts, type ProfileChanges } from '../db/members.js';
 import { routePath, type AppContext } from '../context.js';
-import { isOwnMember, sendMessage, serviceRoot } from '../http.js';
+import { isOwnMember, JSON_TYPE, sendMessage, serviceRoot } from '../http.js';
 import { MSG } from '../messages.js';
+import { COMPRESS_THRESHOLD, sendPrepared, type PreparedAnswer } from '../prepared-answers.js';
 import { memberRecord, publicMemberRecord } from '../records.js';
 import { isEmail, isIsoDate, isPhone, parseId } from '../text.js';
 import {
@@ -83,12 +85,31 @@ async function storeLogo(dir: string, data: Buffer, ext: PictureExt): Promise<st
 }
 
 export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
-  // Profiles are read far more often than saved: the answer's text is kept until the next write.
-  const profileAnswers = ctx.dataVersion ? new VersionedCache<string>(ctx.dataVersion, 5000) : undefined;
+  const { db, settings, prepared } = ctx;
+  // Profiles are read far more often than saved: the answer is kept until the next write.
+  const profileAnswers = ctx.dataVersion
+    ? new VersionedCache<PreparedAnswer>(ctx.dataVersion, 5000)
+    : undefined;
+  const profileKey = (id: number, session: Session, root: string) =>
+    `${id === session.socioId ? 'own' : 'public'} ${id} ${root}`;
+  const path = routePath(ENDPOINTS.profile);
+
+  prepared.get(path, (request) => {
+    const { query } = request;
+    if (!('perfil' in query) || typeof query.user !== 'string') return undefined;
+    const id = parseId(query.user);
+    if (id === undefined) return undefined;
+    const known = request.knownSession();
+    if (known === undefined) return undefined;
+    const answer = profileAnswers?.get(
+      profileKey(id, known.session, serviceRoot(request, settings)),
+      known.version,
+    );
+    return answer && answer.body!.length < COMPRESS_THRESHOLD ? answer : undefined;
+  });
 
   app.get<{ Querystring: { user?: string } }>(
-    routePath(ENDPOINTS.profile),
+    path,
     {
       config: { kind: 'json', auth: true },
       schema: {
@@ -101,18 +122,19 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = parseId(request.query.user);
       if (id === undefined) return [];
       const root = serviceRoot(request, settings);
-      const own = id === request.session!.socioId;
-      const key = `${own ? 'own' : 'public'} ${id} ${root}`;
+      const key = profileKey(id, request.session!, root);
       const version = request.dataVersion;
-      let json = version === undefined ? undefined : profileAnswers?.get(key, version);
-      if (json === undefined) {
+      let answer = version === undefined ? undefined : profileAnswers?.get(key, version);
+      if (answer === undefined) {
         const member = await findMember(db, id);
+        const own = id === request.session!.socioId;
         const records = member ? [own ? memberRecord(member, root) : publicMemberRecord(member, root)] : [];
-        // The route's schema serializer, as a plain return would use: it gives text.
-        json = reply.serialize(records) as string;
-        if (version !== undefined) profileAnswers?.set(key, json, version);
+        // The route's schema serializer, as a plain return would use.
+        const body = Buffer.from(reply.serialize(records) as string);
+        answer = { statusCode: 200, headers: { 'content-type': JSON_TYPE }, body };
+        if (version !== undefined) profileAnswers?.set(key, answer, version);
       }
-      return reply.type('application/json; charset=utf-8').send(json);
+      return sendPrepared(reply, answer);
     },
   );
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import {
   ENDPOINTS,
   FIRST_CARDS_KEY,
@@ -20,8 +21,9 @@ import {
 import type { OfferListRow } from '../db/offers.js';
 import { acceptedEncoding, PreparedOfferList } from '../offer-list.js';
 import { routePath, type AppContext } from '../context.js';
-import { isOwnMember, pictureUrl, sendMessage, serviceRoot } from '../http.js';
+import { isOwnMember, JSON_TYPE, pictureUrl, sendMessage, serviceRoot } from '../http.js';
 import { MSG } from '../messages.js';
+import { sendPrepared, type PreparedAnswer } from '../prepared-answers.js';
 import { textRecordsSchema } from '../records.js';
 import { normalizeForSearch, parseId } from '../text.js';
 import { commitWithFiles, field, FormError, pictureFormat, readForm, storePicture } from '../uploads.js';
@@ -36,7 +38,7 @@ function listRecords(rows: OfferListRow[], root: string): OfferListRecord[] {
 }
 
 export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, offerCache } = ctx;
+  const { db, settings, offerCache, prepared } = ctx;
 
   // On PostgreSQL other instances may store offers too: ask for the newest one before reusing.
   const sharedDatabase = settings.databaseUrl !== undefined;
@@ -61,19 +63,33 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       (await listProductTypes(db)).map((t) => ({ id: String(t.id), descripcion: t.descripcion })),
   );
 
-  /** The whole list in the encoding the request accepts, compressed once per list. */
-  const sendWholeList = (request: FastifyRequest, reply: FastifyReply, list: PreparedOfferList) => {
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    reply.header('vary', 'accept-encoding');
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.type('application/json; charset=utf-8').send(list.bytes(encoding));
+  /** The whole list as a request asks for it: nothing but its tag when the request has it, else
+   *  the bytes in the encoding it accepts (compressed once per list). */
+  const wholeList = (list: PreparedOfferList, headers: IncomingHttpHeaders): PreparedAnswer => {
+    const tagged = { etag: list.etag, 'cache-control': 'private, no-cache', vary: 'accept-encoding' };
+    if (list.isCurrent(headers['if-none-match'])) return { statusCode: 304, headers: tagged };
+    const encoding = acceptedEncoding(headers['accept-encoding']);
+    const typed = { ...tagged, 'content-type': JSON_TYPE };
+    return {
+      statusCode: 200,
+      headers: encoding === 'identity' ? typed : { ...typed, 'content-encoding': encoding },
+      body: list.bytes(encoding),
+    };
   };
 
   // Every offer at once (the app does not page): ready-made bytes per root, compressed once. The
   // browser keeps it and asks again with its tag; an unchanged list is answered with no body.
   // It compresses its own bytes once: the compression plugin's hooks have nothing to do here.
+  const path = routePath(ENDPOINTS.offers);
+  // Ready once the list is built and the session known (never on PostgreSQL, where no session is
+  // known without asking the database).
+  prepared.get(path, (request) => {
+    if (FIRST_CARDS_KEY in request.query || request.knownSession() === undefined) return undefined;
+    const list = offerCache.get(serviceRoot(request, settings));
+    return list && wholeList(list, request.headers);
+  });
   app.get<{ Querystring: { [FIRST_CARDS_KEY]?: string } }>(
-    routePath(ENDPOINTS.offers),
+    path,
     {
       config: { kind: 'json', auth: true },
       compress: false,
@@ -88,16 +104,9 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const list = await preparedList(serviceRoot(request, settings));
       // A few records for the page to draw before the app has loaded: small, and never kept.
       if (perColumn !== undefined) {
-        return reply
-          .header('cache-control', 'no-store')
-          .type('application/json; charset=utf-8')
-          .send(list.firstCards(perColumn));
+        return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(list.firstCards(perColumn));
       }
-      reply.header('etag', list.etag).header('cache-control', 'private, no-cache');
-      if (list.isCurrent(request.headers['if-none-match'])) {
-        return reply.code(304).header('vary', 'accept-encoding').send();
-      }
-      return sendWholeList(request, reply, list);
+      return sendPrepared(reply, wholeList(list, request.headers));
     },
   );
 
@@ -121,7 +130,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const list = await preparedList(serviceRoot(request, settings));
       const text = normalizeForSearch(field(form, 'cadena'));
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+      reply.header('vary', 'accept-encoding').type(JSON_TYPE);
       if (encoding === 'identity') return reply.send(list.search(tipoId, text));
       const answer = await list.searchCompressed(tipoId, text, encoding);
       return reply.header('content-encoding', encoding).send(answer);
