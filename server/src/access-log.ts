@@ -44,11 +44,21 @@ export class TurnBatched {
 
 let stdoutLines: TurnBatched | undefined;
 
-/** The service's log on stdout, one for the process: what is still held when it ends is written then. */
+/** The service's log on stdout, one for the process, written without blocking it (a slow reader
+ *  holds lines in memory, as the logger's own default does); what is still held when the process
+ *  ends is written then, at once. */
 export function stdoutLog(): TurnBatched {
   if (!stdoutLines) {
-    const lines = new TurnBatched(pino.destination({ dest: 1, sync: true }));
-    process.on('exit', lines.flush);
+    const destination = pino.destination({ dest: 1, sync: false });
+    const lines = new TurnBatched(destination);
+    process.on('exit', () => {
+      lines.flush();
+      try {
+        destination.flushSync();
+      } catch {
+        // A closed stdout at exit: nothing is left to write the lines to.
+      }
+    });
     stdoutLines = lines;
   }
   return stdoutLines;
