@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
 /**
@@ -20,6 +20,33 @@ export class AccessLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
+}
+
+let lastRequestId = 0;
+/** The request ids of the access log, shared with the framework (its own form: req-1, req-2…). */
+export function nextRequestId(): string {
+  lastRequestId = (lastRequestId + 1) & 0x7fffffff;
+  return `req-${lastRequestId.toString(36)}`;
+}
+
+const INFO = pino.levels.values.info!;
+
+/** The line `AccessLog` writes for an answered GET, put together here and handed to the logger's
+ *  stream: for the answers kept ready, the logger's general path (serializers, redaction, any
+ *  object) costs more than the answer itself. `path` comes without its query. */
+export function writeAccessLine(
+  log: FastifyBaseLogger,
+  path: string,
+  statusCode: number,
+  responseTime: number,
+): void {
+  if (pino.levels.values[log.level]! > INFO) return;
+  const logger = log as unknown as Record<symbol, unknown>;
+  (logger[pino.symbols.streamSym] as { write(line: string): void }).write(
+    `{"level":30,"time":${Date.now()}${String(logger[pino.symbols.chindingsSym])},"reqId":"${nextRequestId()}",` +
+      `"req":{"method":"GET","path":${JSON.stringify(path)}},"res":{"statusCode":${statusCode}},` +
+      `"responseTime":${responseTime},"msg":"request completed"}\n`,
+  );
 }
 
 /** Lines handed on once per turn of the event loop, in one write: under load a write per line

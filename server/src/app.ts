@@ -15,7 +15,7 @@ import Fastify, {
 } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { AUTH_HEADER } from '@velmora/protocol';
-import { AccessLog, stdoutLog } from './access-log.js';
+import { AccessLog, nextRequestId, stdoutLog } from './access-log.js';
 import { SharedAddressStore } from './auth/address-limit.js';
 import { LoginFailures } from './auth/login-failures.js';
 import { bearerToken, dropExpiredSessions, hashToken, SessionLookup, type Session } from './auth/sessions.js';
@@ -26,7 +26,7 @@ import { referencedFiles } from './db/files.js';
 import { seedCatalogue, seedDemo } from './db/seed.js';
 import { sendMessage } from './http.js';
 import { MSG } from './messages.js';
-import { COMPRESS_THRESHOLD, nextRequestId, PreparedAnswers } from './prepared-answers.js';
+import { COMPRESS_THRESHOLD, PreparedAnswers } from './prepared-answers.js';
 import { gateRoutes } from './routes/gate.js';
 import { memberRoutes } from './routes/members.js';
 import { offerRoutes } from './routes/offers.js';

@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import type { TLSSocket } from 'node:tls';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { parse as parseQuery } from 'fast-querystring';
-import pino from 'pino';
+import { writeAccessLine } from './access-log.js';
 import { bearerToken, hashToken, type Session, type SessionLookup } from './auth/sessions.js';
 
 /** An answer ready before the request comes: its status, its own headers and its bytes. */
@@ -35,15 +35,6 @@ export function sendPrepared(reply: FastifyReply, answer: PreparedAnswer): Fasti
 
 /** Answers at or above this size go through the framework, which compresses them. */
 export const COMPRESS_THRESHOLD = 1024;
-
-const INFO = pino.levels.values.info!;
-
-let lastRequestId = 0;
-/** The request ids of the access log, shared with the framework (its own form: req-1, req-2…). */
-export function nextRequestId(): string {
-  lastRequestId = (lastRequestId + 1) & 0x7fffffff;
-  return `req-${lastRequestId.toString(36)}`;
-}
 
 /**
  * GET answers the service keeps ready (the version gate, a profile, the offer list and its 304),
@@ -94,23 +85,13 @@ export class PreparedAnswers {
     const headers: Record<string, string | number> = { ...this.commonHeaders, ...answer.headers };
     if (answer.body !== undefined) headers['content-length'] = answer.body.length;
     res.writeHead(answer.statusCode, headers).end(answer.body);
-    this.accessLine(url, q, answer.statusCode, performance.now() - start);
-    return true;
-  }
-
-  /** The access log's line as the framework's access log writes it (method and path only), but
-   *  put together here and handed to the logger's stream: the logger's general path (serializers,
-   *  redaction, any object) costs more than these answers themselves. */
-  private accessLine(url: string, q: number, statusCode: number, responseTime: number): void {
-    const log = this.log();
-    if (pino.levels.values[log.level]! > INFO) return;
-    const logger = log as unknown as Record<symbol, unknown>;
-    const path = JSON.stringify(q === -1 ? url : url.slice(0, q));
-    (logger[pino.symbols.streamSym] as { write(line: string): void }).write(
-      `{"level":30,"time":${Date.now()}${String(logger[pino.symbols.chindingsSym])},"reqId":"${nextRequestId()}",` +
-        `"req":{"method":"GET","path":${path}},"res":{"statusCode":${statusCode}},` +
-        `"responseTime":${responseTime},"msg":"request completed"}\n`,
+    writeAccessLine(
+      this.log(),
+      q === -1 ? url : url.slice(0, q),
+      answer.statusCode,
+      performance.now() - start,
     );
+    return true;
   }
 
   private request(req: IncomingMessage, queryString: string): PreparedRequest {
