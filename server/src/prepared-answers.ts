@@ -47,6 +47,9 @@ export const COMPRESS_THRESHOLD = 1024;
 export class PreparedAnswers {
   private readonly routes = new Map<string, PreparedRoute>();
   private closing = false;
+  /** Each answer's headers as written, merged once: a header object built anew per request cost
+   *  a tenth of the throughput. Routes hand back the same answer object while it stays good. */
+  private readonly wireHeaders = new WeakMap<PreparedAnswer, Record<string, string | number>>();
 
   constructor(
     /** On every answer: the security headers and the API's CORS header. */
@@ -82,8 +85,12 @@ export class PreparedAnswers {
       return false;
     }
     if (answer === undefined) return false;
-    const headers: Record<string, string | number> = { ...this.commonHeaders, ...answer.headers };
-    if (answer.body !== undefined) headers['content-length'] = answer.body.length;
+    let headers = this.wireHeaders.get(answer);
+    if (headers === undefined) {
+      headers = { ...this.commonHeaders, ...answer.headers };
+      if (answer.body !== undefined) headers['content-length'] = answer.body.length;
+      this.wireHeaders.set(answer, headers);
+    }
     res.writeHead(answer.statusCode, headers).end(answer.body);
     writeAccessLine(
       this.log(),

@@ -19,7 +19,7 @@ import {
   productTypeExists,
 } from '../db/offers.js';
 import type { OfferListRow } from '../db/offers.js';
-import { acceptedEncoding, PreparedOfferList } from '../offer-list.js';
+import { acceptedEncoding, PreparedOfferList, type ListEncoding } from '../offer-list.js';
 import { routePath, type AppContext } from '../context.js';
 import { isOwnMember, JSON_TYPE, pictureUrl, sendMessage, serviceRoot } from '../http.js';
 import { MSG } from '../messages.js';
@@ -64,17 +64,30 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   /** The whole list as a request asks for it: nothing but its tag when the request has it, else
-   *  the bytes in the encoding it accepts (compressed once per list). */
+   *  the bytes in the encoding it accepts (compressed once per list). One answer object per list
+   *  and form, so the ready path writes it without rebuilding its headers. */
+  const listAnswers = new WeakMap<PreparedOfferList, Map<ListEncoding | 'unchanged', PreparedAnswer>>();
   const wholeList = (list: PreparedOfferList, headers: IncomingHttpHeaders): PreparedAnswer => {
-    const tagged = { etag: list.etag, 'cache-control': 'private, no-cache', vary: 'accept-encoding' };
-    if (list.isCurrent(headers['if-none-match'])) return { statusCode: 304, headers: tagged };
-    const encoding = acceptedEncoding(headers['accept-encoding']);
-    const typed = { ...tagged, 'content-type': JSON_TYPE };
-    return {
-      statusCode: 200,
-      headers: encoding === 'identity' ? typed : { ...typed, 'content-encoding': encoding },
-      body: list.bytes(encoding),
-    };
+    const form = list.isCurrent(headers['if-none-match'])
+      ? 'unchanged'
+      : acceptedEncoding(headers['accept-encoding']);
+    let answers = listAnswers.get(list);
+    if (answers === undefined) listAnswers.set(list, (answers = new Map()));
+    let answer = answers.get(form);
+    if (answer === undefined) {
+      const tagged = { etag: list.etag, 'cache-control': 'private, no-cache', vary: 'accept-encoding' };
+      const typed = { ...tagged, 'content-type': JSON_TYPE };
+      answer =
+        form === 'unchanged'
+          ? { statusCode: 304, headers: tagged }
+          : {
+              statusCode: 200,
+              headers: form === 'identity' ? typed : { ...typed, 'content-encoding': form },
+              body: list.bytes(form),
+            };
+      answers.set(form, answer);
+    }
+    return answer;
   };
 
   // Every offer at once (the app does not page): ready-made bytes per root, compressed once. The
