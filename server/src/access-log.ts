@@ -1,3 +1,4 @@
+import { fstatSync } from 'node:fs';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
@@ -70,23 +71,64 @@ export class TurnBatched {
 }
 
 let stdoutLines: TurnBatched | undefined;
+let stdoutDrained: () => Promise<void> = async () => {};
 
-/** The service's log on stdout, one for the process, written without blocking it (a slow reader
- *  holds lines in memory, as the logger's own default does); what is still held when the process
- *  ends is written then, at once. */
+/** The service's log on stdout, one for the process, written without ever blocking it: a slow
+ *  reader means lines held in memory, as the logger's own default does. */
 export function stdoutLog(): TurnBatched {
-  if (!stdoutLines) {
-    const destination = pino.destination({ dest: 1, sync: false });
-    const lines = new TurnBatched(destination);
-    process.on('exit', () => {
-      lines.flush();
-      try {
-        destination.flushSync();
-      } catch {
-        // A closed stdout at exit: nothing is left to write the lines to.
-      }
-    });
-    stdoutLines = lines;
-  }
+  if (!stdoutLines) stdoutLines = isPipeOrSocket(1) ? pipedLog() : fileLog();
   return stdoutLines;
+}
+
+/** Resolves once the log's lines so far are handed to the system (or after `timeoutMs`): a
+ *  process that ends at once may otherwise leave behind what a slow reader has not taken yet. */
+export function logDrained(timeoutMs = 2000): Promise<void> {
+  return Promise.race([stdoutDrained(), new Promise<void>((done) => setTimeout(done, timeoutMs).unref())]);
+}
+
+/** Read by a log collector (a pipe, journald's socket): written from this thread, once per turn,
+ *  by the process's own stdout, which writes at once while the reader keeps up. The logger's
+ *  destination would hand each write to a worker thread and back, costing a tenth of a small
+ *  answer. */
+function pipedLog(): TurnBatched {
+  const out = process.stdout;
+  // A reader that has gone away ends the log, not the service.
+  let gone = false;
+  out.on('error', () => (gone = true));
+  const lines = new TurnBatched({ write: (text: string) => gone || out.write(text) });
+  process.on('exit', lines.flush);
+  stdoutDrained = () => {
+    lines.flush();
+    if (gone || out.writableLength === 0) return Promise.resolve();
+    return new Promise((done) => {
+      out.once('drain', done);
+      out.once('close', done);
+    });
+  };
+  return lines;
+}
+
+/** A file or a terminal: the logger's non-blocking destination; what is still held when the
+ *  process ends is written then, at once. */
+function fileLog(): TurnBatched {
+  const destination = pino.destination({ dest: 1, sync: false });
+  const lines = new TurnBatched(destination);
+  process.on('exit', () => {
+    lines.flush();
+    try {
+      destination.flushSync();
+    } catch {
+      // A closed stdout at exit: nothing is left to write the lines to.
+    }
+  });
+  return lines;
+}
+
+function isPipeOrSocket(fd: number): boolean {
+  try {
+    const stat = fstatSync(fd);
+    return stat.isFIFO() || stat.isSocket();
+  } catch {
+    return false;
+  }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { logDrained } from './access-log.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -59,12 +60,13 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} recibido: cerrando.`);
-    // close() stops accepting, lets requests in flight finish and closes the database.
+    // close() stops accepting, lets requests in flight finish and closes the database; the last
+    // log lines are let out before the process ends.
     app.close().then(
-      () => process.exit(0),
+      () => logDrained().then(() => process.exit(0)),
       (err: unknown) => {
         app.log.error({ err }, 'error al cerrar');
-        process.exit(1);
+        return logDrained().then(() => process.exit(1));
       },
     );
   };

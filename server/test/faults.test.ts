@@ -249,6 +249,41 @@ describe('SIGTERM', () => {
       db.close();
     }
   }, 60_000);
+  it('answers while its log reader lags, and lets out every line before it exits', async () => {
+    const s = await startService({ DATA_DIR: await tempDir(), SEED_DEMO: '0', LOG_LEVEL: 'info' });
+    const stdout = s.child.stdout!;
+    const ended = new Promise((done) => stdout.once('end', done));
+    // Not read from here on: ~350 KiB of lines, more than the pipe between us holds.
+    stdout.pause();
+    const asked = 1500;
+    for (let i = 0; i < asked; i += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, () => fetch(`${s.url}/app_1/valida.php`).then((res) => res.arrayBuffer())),
+      );
+    }
+    s.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    stdout.resume();
+    expect(await s.exited).toBe(0);
+    await ended;
+    const lines = s
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"path":"/app_1/valida.php"'));
+    expect(lines).toHaveLength(asked);
+  }, 60_000);
+  it('keeps answering once its log reader has gone away', async () => {
+    const s = await startService({ DATA_DIR: await tempDir(), SEED_DEMO: '0', LOG_LEVEL: 'info' });
+    s.child.stdout!.destroy();
+    for (let i = 0; i < 3; i++) {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () => fetch(`${s.url}/app_1/valida.php`).then((res) => res.status)),
+      );
+      expect(answers).toEqual(Array.from({ length: 50 }, () => 200));
+    }
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+  }, 60_000);
 });
 
 describe('a full disk', () => {
