@@ -28,7 +28,7 @@ import { wallBench } from './wall.mjs';
 const QUICK = ['1', 'true'].includes(process.env.BENCH_QUICK ?? '');
 const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 2 : 5));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
-const TURNS = Number(process.env.BENCH_TURNS ?? (QUICK ? 1 : 3));
+const TURNS = Number(process.env.BENCH_TURNS ?? (QUICK ? 1 : 5));
 const ONLY = new Set(
   (process.env.BENCH_ONLY ?? 'startup,service,photo,wall').split(',').map((s) => s.trim()),
 );

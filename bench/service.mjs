@@ -177,15 +177,23 @@ async function hashFigures(connectionSets, seconds) {
 
 export async function serviceBench({ seconds, quick, turns }) {
   /** Ours and the limit loaded turn about, so that both meet the machine in the same state (its
-   *  speed drifts by tens of percent within a minute): each side's figures are those of its median
-   *  turn, the ratio the median of the turns' ratios. */
+   *  speed drifts by tens of percent within a minute), each going first every other turn: each
+   *  side's figures are those of its median turn, the ratio the median of the turns' ratios. */
   async function turnAbout(serviceUrl, limitUrl, connections, l) {
     const serviceOrigin = serviceUrl.replace(/\/$/, '');
     const pairs = [];
     for (let turn = 0; turn < turns; turn++) {
       await drain(serviceUrl);
-      const ours = await load(serviceOrigin, connections, seconds, l.requests);
-      const bare = await load(limitUrl, connections, seconds, l.requests);
+      const loadOurs = () => load(serviceOrigin, connections, seconds, l.requests);
+      const loadBare = () => load(limitUrl, connections, seconds, l.requests);
+      let ours, bare;
+      if (turn % 2 === 0) {
+        ours = await loadOurs();
+        bare = await loadBare();
+      } else {
+        bare = await loadBare();
+        ours = await loadOurs();
+      }
       pairs.push({ ours, bare });
     }
     const middle = (side) => [...pairs].sort((a, b) => a[side].rps - b[side].rps)[pairs.length >> 1][side];
