@@ -88,8 +88,8 @@ export function logDrained(timeoutMs = 2000): Promise<void> {
 
 /** Read by a log collector (a pipe, journald's socket): written from this thread, once per turn,
  *  by the process's own stdout, which writes at once while the reader keeps up. The logger's
- *  destination would hand each write to a worker thread and back, costing a tenth of a small
- *  answer. */
+ *  destination hands each write to a worker thread and back, and at a stop it lost lines that a
+ *  lagging reader had not taken yet. */
 function pipedLog(): TurnBatched {
   const out = process.stdout;
   // A reader that has gone away ends the log, not the service.
