@@ -133,6 +133,41 @@ export function appUploadBody(fields: Record<string, string>, file?: Buffer, fil
   };
 }
 
+const PROFILE_FIELDS = [
+  'tipo_doc',
+  'nro_doc',
+  'fecha_nac',
+  'descripcion',
+  'razon_s',
+  'ruc',
+  'direccion',
+  'correo',
+  'telefono',
+  'web',
+] as const;
+
+/** A member's own profile saved as the app saves it: every field of `record` (the profile as
+ *  read) as it stands, with a new name. */
+export async function saveProfileName(
+  app: FastifyInstance,
+  token: string,
+  id: string,
+  record: Record<string, string>,
+  nombre: string,
+): Promise<LightMyRequestResponse> {
+  const body = await formBody({
+    idSocio: id,
+    nombre,
+    ...Object.fromEntries(PROFILE_FIELDS.map((f) => [f, record[f]!])),
+  });
+  return app.inject({
+    method: 'POST',
+    url: `/app_1/act_socio.php?user=${id}`,
+    ...body,
+    headers: { ...body.headers, ...bearer(token) },
+  });
+}
+
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }

@@ -7,12 +7,12 @@ import { PreparedAnswers } from '../src/prepared-answers.js';
 import {
   bearer,
   DEMO,
-  formBody,
   isJsonStatus,
   logCollector,
   login,
   memberId,
   OTRO,
+  saveProfileName,
   startApp,
   type TestApp,
 } from './helpers.js';
@@ -164,18 +164,7 @@ describe('answers kept ready', () => {
       string,
       string
     >[];
-    const fields = ['tipo_doc', 'nro_doc', 'fecha_nac', 'descripcion', 'razon_s', 'ruc', 'direccion'];
-    const body = await formBody({
-      ...Object.fromEntries([...fields, 'correo', 'telefono', 'web'].map((f) => [f, m![f]!])),
-      idSocio: demoId,
-      nombre: 'Nombre recién guardado',
-    });
-    const saved = await t.app.inject({
-      method: 'POST',
-      url: `/app_1/act_socio.php?user=${demoId}`,
-      ...body,
-      headers: { ...body.headers, ...bearer(token) },
-    });
+    const saved = await saveProfileName(t.app, token, demoId, m!, 'Nombre recién guardado');
     expect(isJsonStatus(saved, 200, 'success')).toBe(true);
     const first = await overSocket('GET', path, bearer(token));
     expect(lastWasPrepared()).toBe(false);

@@ -3,7 +3,16 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../src/auth/sessions.js';
 import { MSG } from '../src/messages.js';
-import { bearer, DEMO, formBody, isJsonStatus, login, memberId, startApp, type TestApp } from './helpers.js';
+import {
+  bearer,
+  DEMO,
+  isJsonStatus,
+  login,
+  memberId,
+  saveProfileName,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 // Sessions and profile answers are kept in memory where that is safe: each test warms them, then
 // changes the data and expects the change at once.
@@ -55,26 +64,7 @@ async function writeOutside(app: TestApp, sql: string, params: unknown[]): Promi
 
 async function saveName(app: TestApp, token: string, nombre: string) {
   const [m] = (await profile(app, token)).json<Record<string, string>[]>();
-  const body = await formBody({
-    idSocio: demoId,
-    nombre,
-    tipo_doc: m!.tipo_doc!,
-    nro_doc: m!.nro_doc!,
-    fecha_nac: m!.fecha_nac!,
-    descripcion: m!.descripcion!,
-    razon_s: m!.razon_s!,
-    ruc: m!.ruc!,
-    direccion: m!.direccion!,
-    correo: m!.correo!,
-    telefono: m!.telefono!,
-    web: m!.web!,
-  });
-  const res = await app.app.inject({
-    method: 'POST',
-    url: `/app_1/act_socio.php?user=${demoId}`,
-    ...body,
-    headers: { ...body.headers, ...bearer(token) },
-  });
+  const res = await saveProfileName(app.app, token, demoId, m!, nombre);
   expect(isJsonStatus(res, 200, 'success')).toBe(true);
 }
 
