@@ -32,11 +32,12 @@ export function nextRequestId(): string {
 
 const INFO = pino.levels.values.info!;
 
-/** The line `AccessLog` writes for an answered GET, put together here and handed to the logger's
+/** The line `AccessLog` writes for an answered request, put together here and handed to the logger's
  *  stream: for the answers kept ready, the logger's general path (serializers, redaction, any
  *  object) costs more than the answer itself. `path` comes without its query. */
 export function writeAccessLine(
   log: FastifyBaseLogger,
+  method: string,
   path: string,
   statusCode: number,
   responseTime: number,
@@ -45,7 +46,7 @@ export function writeAccessLine(
   const logger = log as unknown as Record<symbol, unknown>;
   (logger[pino.symbols.streamSym] as { write(line: string): void }).write(
     `{"level":30,"time":${Date.now()}${String(logger[pino.symbols.chindingsSym])},"reqId":"${nextRequestId()}",` +
-      `"req":{"method":"GET","path":${JSON.stringify(path)}},"res":{"statusCode":${statusCode}},` +
+      `"req":{"method":"${method}","path":${JSON.stringify(path)}},"res":{"statusCode":${statusCode}},` +
       `"responseTime":${responseTime},"msg":"request completed"}\n`,
   );
 }

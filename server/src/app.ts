@@ -120,9 +120,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   );
   const app: FastifyInstance = Fastify({
     serverFactory: (handler, opts) => {
-      const server = createServer((req, res) => {
-        if (!prepared.answer(req, res)) handler(req, res);
-      });
+      const server = createServer((req, res) => prepared.handle(req, res, handler));
       // What the framework sets on a server it makes itself, from its options with their defaults.
       const timeouts = opts as {
         keepAliveTimeout: number;

@@ -8,8 +8,11 @@ const GZIP = { level: 6 };
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Compressed search answers kept per list: searches asked again (the empty one, a type's chip). */
-const MAX_COMPRESSED_SEARCHES = 32;
+/** Searches kept per list (and per encoding): those asked again, the empty one, a type's chip, a
+ *  word being typed. */
+const MAX_KEPT_SEARCHES = 32;
+/** Above this many runs of hits, a search's answer is joined into one buffer. */
+const MAX_SEARCH_RUNS_AS_PIECES = 16;
 
 /** One offer of the list, kept as the JSON text of its record with what a search tests. */
 export interface PreparedOffer {
@@ -45,7 +48,8 @@ const COMMA = Buffer.from(',');
  */
 export class PreparedOfferList {
   private readonly encoded = new Map<ListEncoding, Buffer>();
-  private readonly compressedSearches = new Map<string, Promise<Buffer>>();
+  private readonly searches = new Map<string, readonly Buffer[] | Int32Array>();
+  private readonly compressedSearches = new Map<string, CompressedSearch>();
   private readonly identity: Buffer;
   /** Where each offer's record starts and ends in the identity bytes. */
   private readonly starts: number[] = [];
@@ -102,33 +106,19 @@ export class PreparedOfferList {
   }
 
   /**
-   * Offers of one type (or all) whose search column holds the normalized text, in list order.
-   * Neighbouring hits are one slice of the list's bytes, commas included, so a broad search
-   * copies a few long runs rather than thousands of records.
+   * Offers of one type (or all) whose search column holds the normalized text, in list order, as
+   * pieces of the list's bytes to write one after the other. Neighbouring hits are one slice of the
+   * list, commas included, so a broad search copies nothing; a search scattered in many runs is
+   * joined into one buffer, which costs less to write than many small pieces. Where the hits lie is
+   * kept per search with the list (a new offer builds a new list), so a search asked again reads no
+   * offer.
    */
-  search(tipoId: number | undefined, normalizedText: string): Buffer {
-    const pieces: Buffer[] = [OPEN];
-    let first = -1;
-    const flush = (last: number) => {
-      if (pieces.length > 1) pieces.push(COMMA);
-      pieces.push(this.identity.subarray(this.starts[first], this.ends[last]));
-      first = -1;
-    };
-    this.offers.forEach((o, i) => {
-      const hit = (tipoId === undefined || o.tipoId === tipoId) && o.busqueda.includes(normalizedText);
-      if (hit && first === -1) first = i;
-      else if (!hit && first !== -1) flush(i - 1);
-    });
-    if (first === 0) return this.identity;
-    if (first !== -1) flush(this.offers.length - 1);
-    pieces.push(CLOSE);
-    return Buffer.concat(pieces);
+  search(tipoId: number | undefined, normalizedText: string): readonly Buffer[] {
+    const hits = this.hits(tipoId, normalizedText);
+    return hits instanceof Int32Array ? [Buffer.concat(this.piecesOf(hits))] : hits;
   }
 
-  /**
-   * A search's answer compressed: compressed once off the main thread, then kept with the list
-   * (a new offer builds a new list), so a search asked again costs no compression.
-   */
+  /** A search's answer compressed: compressed once off the main thread, then kept with the list. */
   searchCompressed(
     tipoId: number | undefined,
     normalizedText: string,
@@ -137,19 +127,79 @@ export class PreparedOfferList {
     const key = `${encoding}\n${tipoId ?? ''}\n${normalizedText}`;
     let answer = this.compressedSearches.get(key);
     if (answer === undefined) {
-      const hits = this.search(tipoId, normalizedText);
-      answer =
-        hits === this.identity
+      const pieces = this.search(tipoId, normalizedText);
+      const bytes: Promise<Buffer> =
+        pieces.length === 1 && pieces[0] === this.identity
           ? Promise.resolve(this.bytes(encoding))
-          : encoding === 'br'
-            ? brotliAsync(hits, BROTLI)
-            : gzipAsync(hits, GZIP);
-      if (this.compressedSearches.size >= MAX_COMPRESSED_SEARCHES) {
-        this.compressedSearches.delete(this.compressedSearches.keys().next().value!);
-      }
-      this.compressedSearches.set(key, answer);
-      answer.catch(() => this.compressedSearches.delete(key));
+          : (encoding === 'br' ? brotliAsync : gzipAsync)(
+              Buffer.concat(pieces),
+              encoding === 'br' ? BROTLI : GZIP,
+            );
+      const entry: CompressedSearch = {
+        bytes: bytes.then((done) => (entry.ready = done)),
+      };
+      keepBounded(this.compressedSearches, key, entry);
+      entry.bytes.catch(() => this.compressedSearches.delete(key));
+      answer = entry;
     }
-    return answer;
+    return answer.bytes;
   }
+
+  /** A search's compressed answer when it is already made; nothing while it is being compressed. */
+  compressedSearchIfReady(
+    tipoId: number | undefined,
+    normalizedText: string,
+    encoding: 'br' | 'gzip',
+  ): Buffer | undefined {
+    return this.compressedSearches.get(`${encoding}\n${tipoId ?? ''}\n${normalizedText}`)?.ready;
+  }
+
+  /** The answer's pieces when they are few enough to write as they are, else where the runs of
+   *  hits start and end in the list's bytes. */
+  private hits(tipoId: number | undefined, normalizedText: string): readonly Buffer[] | Int32Array {
+    const key = `${tipoId ?? ''}\n${normalizedText}`;
+    let hits = this.searches.get(key);
+    if (hits === undefined) {
+      const runs: number[] = [];
+      let first = -1;
+      this.offers.forEach((o, i) => {
+        const hit = (tipoId === undefined || o.tipoId === tipoId) && o.busqueda.includes(normalizedText);
+        if (hit && first === -1) first = i;
+        else if (!hit && first !== -1) {
+          runs.push(this.starts[first]!, this.ends[i - 1]!);
+          first = -1;
+        }
+      });
+      if (first !== -1) runs.push(this.starts[first]!, this.ends[this.offers.length - 1]!);
+      hits =
+        first === 0
+          ? [this.identity]
+          : runs.length <= 2 * MAX_SEARCH_RUNS_AS_PIECES
+            ? this.piecesOf(runs)
+            : Int32Array.from(runs);
+      keepBounded(this.searches, key, hits);
+    }
+    return hits;
+  }
+
+  private piecesOf(runs: ArrayLike<number>): Buffer[] {
+    const pieces: Buffer[] = [OPEN];
+    for (let r = 0; r < runs.length; r += 2) {
+      if (r > 0) pieces.push(COMMA);
+      pieces.push(this.identity.subarray(runs[r], runs[r + 1]));
+    }
+    pieces.push(CLOSE);
+    return pieces;
+  }
+}
+
+interface CompressedSearch {
+  bytes: Promise<Buffer>;
+  ready?: Buffer;
+}
+
+/** Keeps a search, the oldest making way beyond the bound. */
+function keepBounded<V>(map: Map<string, V>, key: string, value: V): void {
+  if (map.size >= MAX_KEPT_SEARCHES) map.delete(map.keys().next().value!);
+  map.set(key, value);
 }

@@ -76,6 +76,9 @@ const MULTIPART_REFUSALS: Record<string, (limits: FormLimits) => FormError> = {
   FST_PARTS_LIMIT: () => new FormError(MSG.badForm, 413),
 };
 
+const MAX_FORM_FIELDS = 40;
+const MAX_FIELD_NAME_BYTES = 100;
+
 /**
  * Reads a multipart form whole. The app sends its picture as a part named "foto" with the
  * type "multipart/form-data" and no file name, so that name alone marks the file part.
@@ -92,10 +95,10 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
     limits: {
       fileSize: limits.fileMb * 1024 * 1024,
       files: limits.fileMb > 0 ? 1 : 0,
-      fields: 40,
-      parts: 42,
+      fields: MAX_FORM_FIELDS,
+      parts: MAX_FORM_FIELDS + 2,
       fieldSize: limits.fieldBytes ?? 16 * 1024,
-      fieldNameSize: 100,
+      fieldNameSize: MAX_FIELD_NAME_BYTES,
       headerPairs: 20,
     },
     isPartAFile: (name, type, fileName) =>
@@ -125,6 +128,51 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
   }
   if (fieldTooLong) throw new FormError(MSG.fieldTooLong);
   return form;
+}
+
+const FORM_TYPE = /^multipart\/form-data;[ \t]*boundary=([0-9A-Za-z'()+_,./:=?-]{1,70})$/i;
+const PLAIN_PART_HEAD = new RegExp(
+  `^content-disposition:[ \\t]*form-data;[ \\t]*name="([\\x20\\x21\\x23-\\x5b\\x5d-\\x7e]{1,${MAX_FIELD_NAME_BYTES}})"$`,
+  'i',
+);
+
+/** The boundary of a multipart form whose type header has the plain shape browsers send. */
+export function formBoundary(contentType: string | undefined): string | undefined {
+  return contentType === undefined ? undefined : FORM_TYPE.exec(contentType)?.[1];
+}
+
+/**
+ * The text fields of a multipart form held whole, when it has the plain shape browsers send for
+ * text: parts with nothing but a Content-Disposition naming the field, within `readForm`'s
+ * limits, no picture. Anything else (a file, other part headers, padding, more fields than the
+ * limit) is undefined: `readForm` reads it, and refuses what it refuses. A field named twice keeps
+ * its first value, as there.
+ */
+export function plainFormFields(body: Buffer, boundary: string): Record<string, string> | undefined {
+  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  // The first boundary opens the body, without the line break before it.
+  if (body.length < delimiter.length) return undefined;
+  if (body.compare(delimiter, 2, delimiter.length, 0, delimiter.length - 2) !== 0) return undefined;
+  const fields = Object.create(null) as Record<string, string>;
+  let count = 0;
+  let at = delimiter.length - 2;
+  for (;;) {
+    // After a boundary, "--" closes the form and a line break opens the next part.
+    if (body[at] === 0x2d && body[at + 1] === 0x2d) {
+      const rest = body.length - at - 2;
+      const closed = rest === 0 || (rest === 2 && body[at + 2] === 0x0d && body[at + 3] === 0x0a);
+      return closed ? fields : undefined;
+    }
+    if (body[at] !== 0x0d || body[at + 1] !== 0x0a) return undefined;
+    const headEnd = body.indexOf('\r\n\r\n', at + 2, 'latin1');
+    if (headEnd === -1) return undefined;
+    const name = PLAIN_PART_HEAD.exec(body.toString('latin1', at + 2, headEnd))?.[1];
+    if (name === undefined || name === PHOTO_FIELD || ++count > MAX_FORM_FIELDS) return undefined;
+    const valueEnd = body.indexOf(delimiter, headEnd + 4);
+    if (valueEnd === -1) return undefined;
+    if (!(name in fields)) fields[name] = body.toString('utf8', headEnd + 4, valueEnd);
+    at = valueEnd + delimiter.length;
+  }
 }
 
 /** A text field, '' when absent. */

@@ -179,12 +179,26 @@ describe('a search in the prepared list', () => {
     const expected = offers
       .filter((o) => (tipoId === undefined || o.tipoId === tipoId) && o.busqueda.includes(text))
       .map((o) => JSON.parse(o.json) as unknown);
-    expect(JSON.parse(list.search(tipoId, text).toString('utf8'))).toEqual(expected);
+    expect(JSON.parse(Buffer.concat(list.search(tipoId, text)).toString('utf8'))).toEqual(expected);
   });
 
   it('answers a search that matches everything with the list itself', () => {
-    expect(list.search(undefined, '').equals(list.bytes('identity'))).toBe(true);
-    expect(new PreparedOfferList([]).search(undefined, '').toString()).toBe('[]');
+    expect(list.search(undefined, '')).toEqual([list.bytes('identity')]);
+    expect(Buffer.concat(new PreparedOfferList([]).search(undefined, '')).toString()).toBe('[]');
+  });
+
+  it('joins a search scattered in many runs into one buffer, the same records', () => {
+    const scattered = new PreparedOfferList(
+      Array.from({ length: 100 }, (_, i) => ({
+        tipoId: 1,
+        busqueda: i % 2 === 0 ? 'par' : 'impar',
+        json: JSON.stringify({ idOferta: String(i) }),
+      })),
+    );
+    const pieces = scattered.search(undefined, 'impar');
+    expect(pieces).toHaveLength(1);
+    const ids = (JSON.parse(pieces[0]!.toString()) as { idOferta: string }[]).map((r) => Number(r.idOferta));
+    expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => 2 * i + 1));
   });
 });
 

@@ -12,6 +12,7 @@ import {
   login,
   memberId,
   OTRO,
+  postOffer,
   saveProfileName,
   startApp,
   type TestApp,
@@ -29,9 +30,10 @@ interface Answer {
 /** Headers that differ between any two answers, or that the socket adds by itself. */
 const PER_ANSWER = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
-const answered = vi.spyOn(PreparedAnswers.prototype, 'answer');
+const responded = vi.spyOn(PreparedAnswers.prototype, 'respond');
+let lastPrepared = false;
 /** Whether the last request over the socket was answered ahead of the framework. */
-const lastWasPrepared = () => answered.mock.results.at(-1)?.value === true;
+const lastWasPrepared = () => lastPrepared;
 
 let t: TestApp;
 let base: URL;
@@ -51,28 +53,53 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function overSocket(method: string, url: string, headers: Record<string, string> = {}): Promise<Answer> {
+function overSocket(
+  method: string,
+  url: string,
+  headers: Record<string, string> = {},
+  body?: Buffer | Buffer[],
+): Promise<Answer> {
+  const before = responded.mock.calls.length;
+  const pieces = Array.isArray(body) ? body : body ? [body] : [];
+  const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const sized = body === undefined ? {} : { 'content-length': String(length) };
   return new Promise((ok, fail) => {
-    const req = request(new URL(url, base), { method, headers: { host: 'localhost', ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', fail);
-      res.on('end', () => {
-        const kept = Object.entries(res.headers).filter(([name]) => !PER_ANSWER.has(name));
-        ok({
-          statusCode: res.statusCode!,
-          headers: Object.fromEntries(kept.map(([k, v]) => [k, String(v)])),
-          body: Buffer.concat(chunks),
+    const req = request(
+      new URL(url, base),
+      { method, headers: { host: 'localhost', ...sized, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', fail);
+        res.on('end', () => {
+          lastPrepared = responded.mock.calls.length > before;
+          const kept = Object.entries(res.headers).filter(([name]) => !PER_ANSWER.has(name));
+          ok({
+            statusCode: res.statusCode!,
+            headers: Object.fromEntries(kept.map(([k, v]) => [k, String(v)])),
+            body: Buffer.concat(chunks),
+          });
         });
-      });
-    });
+      },
+    );
     req.on('error', fail);
+    // In pieces, each its own write: the body as a slow client sends it.
+    for (const piece of pieces) req.write(piece);
     req.end();
   });
 }
 
-async function throughFramework(url: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const res = await t.app.inject({ method: 'GET', url, headers: { host: 'localhost', ...headers } });
+async function throughFramework(
+  url: string,
+  headers: Record<string, string> = {},
+  body?: Buffer,
+): Promise<Answer> {
+  const res = await t.app.inject({
+    method: body === undefined ? 'GET' : 'POST',
+    url,
+    headers: { host: 'localhost', ...headers },
+    ...(body === undefined ? {} : { payload: body }),
+  });
   const kept = Object.entries(res.headers).filter(([name]) => !PER_ANSWER.has(name));
   return {
     statusCode: res.statusCode,
@@ -193,6 +220,153 @@ describe('answers kept ready', () => {
     }
     expect(prepared!['reqId']).not.toBe(framework!['reqId']);
     expect(lines.join('')).not.toContain('secreto');
+  });
+});
+
+describe('a search kept ready', () => {
+  const B = 'VelmoraLimite123';
+  const typed = (boundary = B) => ({ 'content-type': `multipart/form-data; boundary=${boundary}` });
+  const part = (head: string, value: string) => `--${B}\r\n${head}\r\n\r\n${value}\r\n`;
+  const named = (name: string, value: string) =>
+    part(`Content-Disposition: form-data; name="${name}"`, value);
+  const form = (...parts: string[]) => Buffer.from(`${parts.join('')}--${B}--\r\n`);
+  const search = '/app_1/busca_of.php?tipo=0';
+
+  /** The same search over the socket and through the framework: the same answer, byte for byte. */
+  async function bothWays(url: string, headers: Record<string, string>, body: Buffer | Buffer[]) {
+    const whole = Array.isArray(body) ? Buffer.concat(body) : body;
+    const framework = await throughFramework(url, { ...bearer(token), ...headers }, whole);
+    const prepared = await overSocket('POST', url, { ...bearer(token), ...headers }, body);
+    expect(prepared).toEqual(framework);
+    return prepared;
+  }
+  const records = (answer: Answer) => JSON.parse(answer.body.toString()) as { producto: string }[];
+
+  it.each<[string, Buffer | Buffer[], string?]>([
+    ['a search for nothing', form(named('cadena', ''))],
+    ['a word with accents and capitals', form(named('cadena', 'CAFÉ'))],
+    ['no field at all', form()],
+    [
+      'other fields around it, the first of a name kept',
+      form(named('x', '1'), named('cadena', 'cafe'), named('cadena', 'pan')),
+    ],
+    ['no line break after the end', Buffer.from(`${named('cadena', 'cafe')}--${B}--`)],
+    [
+      'sent in pieces',
+      [
+        Buffer.from(`--${B}\r\nContent-Disposition: form-`),
+        Buffer.from(`data; name="cadena"\r\n\r\ncafe\r\n--${B}--\r\n`),
+      ],
+    ],
+    ['of one type', form(named('cadena', '')), '/app_1/busca_of.php?tipo=1'],
+  ])('%s: answered ahead of the framework, as it answers', async (_label, body, url = search) => {
+    const answer = await bothWays(url, typed(), body);
+    expect(answer.statusCode).toBe(200);
+    expect(lastWasPrepared()).toBe(onSqlite());
+  });
+
+  it.each<[string, Record<string, string>, Buffer]>([
+    ['a picture where none is taken', typed(), form(named('foto', 'abc'))],
+    [
+      'a file part',
+      typed(),
+      form(part('Content-Disposition: form-data; name="cadena"; filename="a.txt"', 'cafe')),
+    ],
+    [
+      'a part with its own type',
+      typed(),
+      form(part('Content-Disposition: form-data; name="cadena"\r\nContent-Type: text/plain', 'cafe')),
+    ],
+    [
+      'more fields than the limit',
+      typed(),
+      form(...Array.from({ length: 41 }, (_, i) => named(`f${i}`, ''))),
+    ],
+    ['a form cut short', typed(), Buffer.from(named('cadena', 'cafe'))],
+    [
+      'text before the first boundary',
+      typed(),
+      Buffer.concat([Buffer.from('hola\r\n'), form(named('cadena', 'cafe'))]),
+    ],
+    [
+      'padding after a boundary',
+      typed(),
+      Buffer.from(`--${B}  \r\nContent-Disposition: form-data; name="cadena"\r\n\r\ncafe\r\n--${B}--`),
+    ],
+    ['text after the end', typed(), Buffer.concat([form(named('cadena', 'cafe')), Buffer.from('fin')])],
+    [
+      'a quoted boundary',
+      { 'content-type': `multipart/form-data; boundary="${B}"` },
+      form(named('cadena', 'cafe')),
+    ],
+    ["a boundary that is not the body's", typed('OtroLimite'), form(named('cadena', 'cafe'))],
+    [
+      'a form over the size read here',
+      typed(),
+      form(named('cadena', 'cafe'), named('relleno', 'x'.repeat(9000))),
+    ],
+    ['a body that is not a form', { 'content-type': 'application/json' }, Buffer.from('{"cadena":"cafe"}')],
+  ])('%s: the framework reads it, from the start', async (_label, headers, body) => {
+    const answer = await bothWays(search, headers, body);
+    expect(lastWasPrepared()).toBe(false);
+    expect(answer.statusCode).not.toBe(500);
+  });
+
+  it.each([
+    ['an unknown type', '/app_1/busca_of.php?tipo=abc'],
+    ['a type named twice', '/app_1/busca_of.php?tipo=1&tipo=2'],
+  ])('%s: the framework answers', async (_label, url) => {
+    await bothWays(url, typed(), form(named('cadena', 'cafe')));
+    expect(lastWasPrepared()).toBe(false);
+  });
+
+  it('a refused session: the framework refuses it, and the connection serves the next request', async () => {
+    const body = form(named('cadena', 'cafe'));
+    const refused = await overSocket('POST', search, { ...bearer('z'.repeat(43)), ...typed() }, body);
+    expect(refused.statusCode).toBe(401);
+    expect(JSON.parse(refused.body.toString())).toEqual({ status: MSG.sessionExpired });
+    const next = await overSocket('POST', search, { ...bearer(token), ...typed() }, body);
+    expect(next.statusCode).toBe(200);
+  });
+
+  it('compressed: the framework compresses a search once, then it is kept ready', async () => {
+    const body = form(named('cadena', 'producto'));
+    const headers = { ...typed(), 'accept-encoding': 'br' };
+    const first = await overSocket('POST', search, { ...bearer(token), ...headers }, body);
+    expect(lastWasPrepared()).toBe(false);
+    const again = await bothWays(search, headers, body);
+    expect(lastWasPrepared()).toBe(onSqlite());
+    expect(again).toEqual(first);
+    expect(again.headers['content-encoding']).toBe('br');
+  });
+
+  it('a new offer is found at once', async () => {
+    const body = form(named('cadena', 'arroz con pato'));
+    expect(records(await bothWays(search, typed(), body))).toEqual([]);
+    const stored = await postOffer(t.app, token, {
+      idSocio: demoId,
+      producto: 'Arroz con pato',
+      descripcion: '',
+      terminos: '',
+      tipo: '1',
+      stock: '2',
+    });
+    expect(stored.body).toBe('success');
+    const found = await overSocket('POST', search, { ...bearer(token), ...typed() }, body);
+    expect(records(found).map((r) => r.producto)).toEqual(['Arroz con pato']);
+  });
+
+  it('logs the line the framework logs for it', async () => {
+    const body = form(named('cadena', 'cafe'));
+    await overSocket('POST', search, { ...bearer(token), ...typed() }, body);
+    lines.length = 0;
+    await overSocket('POST', search, { ...bearer(token), ...typed() }, body);
+    expect(lastWasPrepared()).toBe(onSqlite());
+    expect(JSON.parse(lines.at(-1)!)).toMatchObject({
+      req: { method: 'POST', path: '/app_1/busca_of.php' },
+      res: { statusCode: 200 },
+      msg: 'request completed',
+    });
   });
 });
 

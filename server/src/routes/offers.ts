@@ -28,6 +28,14 @@ import { textRecordsSchema } from '../records.js';
 import { normalizeForSearch, parseId } from '../text.js';
 import { commitWithFiles, field, FormError, pictureFormat, readForm, storePicture } from '../uploads.js';
 
+/** The type a search names: undefined for every type (none given, or 0), null for one no offer can
+ *  have. */
+function searchedType(tipo: string | undefined): number | undefined | null {
+  const trimmed = (tipo ?? '').trim();
+  if (trimmed === '' || trimmed === '0') return undefined;
+  return parseId(trimmed) ?? null;
+}
+
 function listRecords(rows: OfferListRow[], root: string): OfferListRecord[] {
   return rows.map((r) => ({
     idOferta: String(r.id),
@@ -123,8 +131,41 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  /** A search's answer, one object per answer's bytes (the list keeps those per search). */
+  const searchAnswers = new WeakMap<Buffer | readonly Buffer[], PreparedAnswer>();
+  const searchAnswer = (body: Buffer | readonly Buffer[], encoding: ListEncoding): PreparedAnswer => {
+    let answer = searchAnswers.get(body);
+    if (answer === undefined) {
+      const typed = { vary: 'accept-encoding', 'content-type': JSON_TYPE };
+      answer = {
+        statusCode: 200,
+        headers: encoding === 'identity' ? typed : { ...typed, 'content-encoding': encoding },
+        body,
+      };
+      searchAnswers.set(body, answer);
+    }
+    return answer;
+  };
+
+  const searchPath = routePath(ENDPOINTS.offerSearch);
+  // Ready once the list is built, the session known and, compressed, the search asked before.
+  prepared.postForm(searchPath, (request, fields) => {
+    const tipo = request.query['tipo'];
+    if (tipo !== undefined && typeof tipo !== 'string') return undefined;
+    const tipoId = searchedType(tipo);
+    if (tipoId === null || request.knownSession() === undefined) return undefined;
+    const list = offerCache.get(serviceRoot(request, settings));
+    if (list === undefined) return undefined;
+    const text = normalizeForSearch(fields['cadena'] ?? '');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    const body =
+      encoding === 'identity'
+        ? list.search(tipoId, text)
+        : list.compressedSearchIfReady(tipoId, text, encoding);
+    return body && searchAnswer(body, encoding);
+  });
   app.post<{ Querystring: { tipo?: string } }>(
-    routePath(ENDPOINTS.offerSearch),
+    searchPath,
     {
       config: { kind: 'json', auth: true },
       // Compressed here, once per list or per search.
@@ -136,17 +177,17 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const form = await readForm(request, { fileMb: 0 }).catch((err: unknown) => {
         throw err instanceof FormError && err.statusCode === 200 ? new FormError(err.message, 400) : err;
       });
-      const tipo = (request.query.tipo ?? '').trim();
-      const tipoId = tipo === '' || tipo === '0' ? undefined : parseId(tipo);
-      if (tipoId === undefined && tipo !== '' && tipo !== '0') return [];
+      const tipoId = searchedType(request.query.tipo);
+      if (tipoId === null) return [];
       // Searched in the prepared list: the same records the list answers, without a query.
       const list = await preparedList(serviceRoot(request, settings));
       const text = normalizeForSearch(field(form, 'cadena'));
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      reply.header('vary', 'accept-encoding').type(JSON_TYPE);
-      if (encoding === 'identity') return reply.send(list.search(tipoId, text));
-      const answer = await list.searchCompressed(tipoId, text, encoding);
-      return reply.header('content-encoding', encoding).send(answer);
+      const body =
+        encoding === 'identity'
+          ? list.search(tipoId, text)
+          : await list.searchCompressed(tipoId, text, encoding);
+      return sendPrepared(reply, searchAnswer(body, encoding));
     },
   );
 
