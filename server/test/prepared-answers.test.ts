@@ -83,9 +83,13 @@ function overSocket(
       },
     );
     req.on('error', fail);
-    // In pieces, each its own write: the body as a slow client sends it.
-    for (const piece of pieces) req.write(piece);
-    req.end();
+    // In pieces a moment apart, each read on its own: the body as a slow client sends it.
+    const sendFrom = (i: number): void => {
+      if (i === pieces.length) return void req.end();
+      req.write(pieces[i]);
+      setTimeout(() => sendFrom(i + 1), i + 1 < pieces.length ? 30 : 0);
+    };
+    sendFrom(0);
   });
 }
 
