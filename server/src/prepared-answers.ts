@@ -46,7 +46,8 @@ export function sendPrepared(reply: FastifyReply, answer: PreparedAnswer): Fasti
     .send(body === undefined || Buffer.isBuffer(body) ? body : Buffer.concat(body));
 }
 
-/** Larger forms go to the framework's streaming parser. */
+/** Larger forms go to the framework's streaming parser. Below its limit on a field's size, so no
+ *  field read here is one it would refuse as too long. */
 const MAX_READY_FORM_BYTES = 8 * 1024;
 
 /** Answers at or above this size go through the framework, which compresses them. */
