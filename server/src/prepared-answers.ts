@@ -101,14 +101,13 @@ export class PreparedAnswers {
   }
 
   private answerGet(req: IncomingMessage, res: ServerResponse): boolean {
-    const url = req.url ?? '';
-    const q = url.indexOf('?');
-    const route = this.routes.get(q === -1 ? url : url.slice(0, q));
+    const [path, query] = splitUrl(req.url);
+    const route = this.routes.get(path);
     if (route === undefined) return false;
     const start = performance.now();
-    const answer = this.ask(() => route(this.request(req, q === -1 ? '' : url.slice(q + 1))));
+    const answer = this.ask(() => route(this.request(req, query)));
     if (answer === undefined) return false;
-    this.respond(req, res, answer, start);
+    this.respond(req, res, answer, path, start);
     return true;
   }
 
@@ -119,9 +118,8 @@ export class PreparedAnswers {
    * False when the headers alone send it to the framework.
    */
   private readForm(req: IncomingMessage, res: ServerResponse, framework: Handler): boolean {
-    const url = req.url ?? '';
-    const q = url.indexOf('?');
-    const route = this.formRoutes.get(q === -1 ? url : url.slice(0, q));
+    const [path, query] = splitUrl(req.url);
+    const route = this.formRoutes.get(path);
     if (route === undefined) return false;
     const boundary = formBoundary(req.headers['content-type']);
     const declared = req.headers['content-length'];
@@ -140,9 +138,8 @@ export class PreparedAnswers {
       req.pause();
       const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
       const fields = this.closing ? undefined : plainFormFields(body, boundary);
-      const answer =
-        fields && this.ask(() => route(this.request(req, q === -1 ? '' : url.slice(q + 1)), fields));
-      if (answer !== undefined) return this.respond(req, res, answer, start);
+      const answer = fields && this.ask(() => route(this.request(req, query), fields));
+      if (answer !== undefined) return this.respond(req, res, answer, path, start);
       // Still before the body's end is announced: the framework reads it all, from the start.
       req.unshift(body);
       framework(req, res);
@@ -162,7 +159,13 @@ export class PreparedAnswers {
   }
 
   /** Writes a ready answer and its access line. */
-  respond(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer, start: number): void {
+  respond(
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: PreparedAnswer,
+    path: string,
+    start: number,
+  ): void {
     const { body } = answer;
     let headers = this.wireHeaders.get(answer);
     if (headers === undefined) {
@@ -183,15 +186,7 @@ export class PreparedAnswers {
       for (const piece of body) res.write(piece);
       res.end();
     }
-    const url = req.url ?? '';
-    const q = url.indexOf('?');
-    writeAccessLine(
-      this.log(),
-      req.method!,
-      q === -1 ? url : url.slice(0, q),
-      answer.statusCode,
-      performance.now() - start,
-    );
+    writeAccessLine(this.log(), req.method!, path, answer.statusCode, performance.now() - start);
   }
 
   private request(req: IncomingMessage, queryString: string): PreparedRequest {
@@ -210,4 +205,10 @@ export class PreparedAnswers {
       },
     };
   }
+}
+
+/** A request's path and its query string, without the '?'. */
+function splitUrl(url = ''): [path: string, query: string] {
+  const q = url.indexOf('?');
+  return q === -1 ? [url, ''] : [url.slice(0, q), url.slice(q + 1)];
 }

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
+import { PROFILE_FORM_FIELDS } from '@velmora/protocol';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { Db } from '../src/db/schema.js';
@@ -133,19 +134,6 @@ export function appUploadBody(fields: Record<string, string>, file?: Buffer, fil
   };
 }
 
-const PROFILE_FIELDS = [
-  'tipo_doc',
-  'nro_doc',
-  'fecha_nac',
-  'descripcion',
-  'razon_s',
-  'ruc',
-  'direccion',
-  'correo',
-  'telefono',
-  'web',
-] as const;
-
 /** A member's own profile saved as the app saves it: every field of `record` (the profile as
  *  read) as it stands, with a new name. */
 export async function saveProfileName(
@@ -156,9 +144,9 @@ export async function saveProfileName(
   nombre: string,
 ): Promise<LightMyRequestResponse> {
   const body = await formBody({
+    ...Object.fromEntries(PROFILE_FORM_FIELDS.map((f) => [f, record[f]!])),
     idSocio: id,
     nombre,
-    ...Object.fromEntries(PROFILE_FIELDS.map((f) => [f, record[f]!])),
   });
   return app.inject({
     method: 'POST',
