@@ -22,6 +22,8 @@ export function ensureBuild() {
   if (!existsSync(join(appDir, 'index.html'))) {
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   }
+  // The service as it ships, compiled from this checkout's code.
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
 }
 
 export function sizes(file) {
@@ -82,9 +84,11 @@ export function total(files, key) {
   return files.reduce((sum, file) => sum + file[key], 0);
 }
 
-/** How the service's code is run from `server/`, as `npm start` runs it: TypeScript through tsx,
- *  and Node's worker threads sized to the machine before any module loads. */
-export const SERVER_NODE_ARGS = ['--require', './src/threadpool.cjs', '--import', 'tsx'];
+/** Node's worker threads sized to the machine before any module loads, as `npm start` does. */
+export const SERVER_NODE_ARGS = ['--require', './src/threadpool.cjs'];
+/** How the service is run from `server/`, as `npm start` runs it: the compiled JavaScript
+ *  (`ensureBuild` makes it). */
+const SERVICE_ARGS = [...SERVER_NODE_ARGS, '--conditions=compiled', 'dist/main.js'];
 
 /** The service's settings for benchmarks: the login limits out of the way of the load. */
 export const BENCH_ENV = { AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PER_HOUR: '100000' };
@@ -96,19 +100,23 @@ export const BENCH_ENV = { AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PE
 export async function startService(env = {}, { prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   if (prepare) await prepare(dataDir);
-  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      ...BENCH_ENV,
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...(process.env.BENCH_NODE_ARGS?.split(' ') ?? []), ...SERVICE_ARGS],
+    {
+      cwd: join(root, 'server'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+        ...BENCH_ENV,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   const keepHead = (chunk) => {
     if (output.length < 64 * 1024) output += chunk;

@@ -160,7 +160,14 @@ async function hashFigures(connectionSets, seconds) {
     const { stdout } = await run(
       process.execPath,
       // With the service's own worker threads.
-      [...SERVER_NODE_ARGS, join(root, 'bench', 'hash-worker.mjs'), String(concurrency), String(seconds)],
+      [
+        ...SERVER_NODE_ARGS,
+        '--import',
+        'tsx',
+        join(root, 'bench', 'hash-worker.mjs'),
+        String(concurrency),
+        String(seconds),
+      ],
       { cwd: join(root, 'server'), timeout: (seconds + 60) * 1000 },
     );
     const r = JSON.parse(stdout);

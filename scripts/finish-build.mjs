@@ -280,7 +280,7 @@ async function mergeScreenChunks(byScreen, mainName) {
       // the browser's compile thread, it is not compiled piece by piece on the page's thread later.
       postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : undefined),
       sourcemap: withMaps,
-      // Letters and digits only, as the service tells a hashed name by (server/src/app.ts).
+      // Letters and digits only, as the service tells a hashed name by (server/src/plugins/static-files.ts).
       hashCharacters: 'base36',
       entryFileNames: 'main-[hash].js',
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[\w-]{8}$/, '')}-[hash].js`,

@@ -125,14 +125,8 @@ export type ProfileField = (typeof PROFILE_FORM_FIELDS)[number];
  *  field after the twelve so the toggle survives a reload ("1" on, "0" off). */
 export const COMPANY_FLAG_FIELD = 'empresa';
 
-/** Sign-up form fields, in the order sent. */
-export const SIGNUP_FIELDS = ['nombre', 'correo', 'telefono', 'clave'] as const;
-
 /** Offer registration fields, in the order sent (the picture follows as "foto"). */
 export const OFFER_FIELDS = ['idSocio', 'producto', 'descripcion', 'terminos', 'tipo', 'stock'] as const;
-
-/** Plan purchase fields, in the order sent (the voucher follows as "foto"). */
-export const VOUCHER_FIELDS = ['user', 'plan'] as const;
 
 /** Name of the file field of every upload. */
 export const PHOTO_FIELD = 'foto';

@@ -2,7 +2,6 @@ import type { LoginFailures } from './auth/login-failures.js';
 import type { SessionLookup } from './auth/sessions.js';
 import type { Db } from './db/schema.js';
 import type { PreparedOfferList } from './offer-list.js';
-import type { PreparedAnswers } from './prepared-answers.js';
 import type { Settings } from './settings.js';
 
 /** The prepared offer list per service root; any new offer drops it. */
@@ -52,8 +51,6 @@ export interface AppContext {
   /** The database's data version where this process sees every change (SQLite); else absent. */
   dataVersion?: () => number;
   offerCache: OfferListCache;
-  /** The GET answers given ahead of the framework when they are ready. */
-  prepared: PreparedAnswers;
 }
 
 /** The path of an endpoint as a route, without its operation key. */

@@ -13,7 +13,8 @@ declare module 'fastify' {
     auth?: boolean;
   }
   interface FastifyRequest {
-    answerKind: AnswerKind;
+    /** Set once a form turns out to carry a picture; else the route's own kind decides. */
+    answerKind: AnswerKind | null;
     session: Session | null;
     /** The data version the session check read (SQLite), for the answers this request may reuse. */
     dataVersion: number | undefined;
@@ -22,10 +23,33 @@ declare module 'fastify' {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** How this request is answered: uploads in text, everything else in JSON. */
+export function answerKindOf(request: FastifyRequest): AnswerKind {
+  return request.answerKind ?? (request.routeOptions.config?.kind === 'text' ? 'text' : 'json');
+}
+
+/** An answer made before it is asked for: its status, its own headers and its bytes. */
+export interface ReadyAnswer {
+  statusCode: number;
+  headers: Readonly<Record<string, string>>;
+  /** None for a 304; pieces are sent one after the other. */
+  body?: Buffer | readonly Buffer[];
+}
+
+export function sendReady(reply: FastifyReply, answer: ReadyAnswer): FastifyReply {
+  const { body } = answer;
+  return reply
+    .code(answer.statusCode)
+    .headers(answer.headers)
+    .send(
+      body === undefined || Buffer.isBuffer(body) ? body : body.length === 1 ? body[0] : Buffer.concat(body),
+    );
+}
+
 /** Sends a message in the endpoint's own kind, so the app shows it the way it shows a refusal. */
 export function sendMessage(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   reply.code(statusCode);
-  if (reply.request.answerKind === 'text') {
+  if (answerKindOf(reply.request) === 'text') {
     return reply.type('text/plain; charset=utf-8').send(message);
   }
   return reply.type(JSON_TYPE).send({ status: message });
@@ -33,10 +57,6 @@ export function sendMessage(reply: FastifyReply, statusCode: number, message: st
 
 export function sendStatus(reply: FastifyReply, status: string): FastifyReply {
   return reply.type(JSON_TYPE).send({ status });
-}
-
-export function sendText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('text/plain; charset=utf-8').send(text);
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;

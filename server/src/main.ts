@@ -1,11 +1,11 @@
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { logDrained } from './access-log.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { storageRefusal } from './uploads.js';
+import { storageRefusal } from './uploads/storage.js';
 
 /** Fails at start, not at the first upload, when the data folder cannot take a file. */
 function checkDataDir(dataDir: string): void {
@@ -42,6 +42,8 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  // A log reader that has gone away ends the log, not the service.
+  process.stdout.on('error', () => {});
   let app: FastifyInstance;
   try {
     checkDataDir(settings.dataDir);
@@ -60,13 +62,19 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} recibido: cerrando.`);
-    // close() stops accepting, lets requests in flight finish and closes the database; the last
-    // log lines are let out before the process ends.
+    // close() stops accepting, lets requests in flight finish and closes the database; the lines
+    // a slow log reader has not taken yet are let out before the process ends (for a while).
+    const exit = (code: number) => {
+      const out = process.stdout;
+      const drained = out.writableLength === 0 || out.destroyed ? Promise.resolve() : once(out, 'drain');
+      const timeout = new Promise((done) => setTimeout(done, 2000).unref());
+      void Promise.race([drained, timeout]).then(() => process.exit(code));
+    };
     app.close().then(
-      () => logDrained().then(() => process.exit(0)),
+      () => exit(0),
       (err: unknown) => {
         app.log.error({ err }, 'error al cerrar');
-        return logDrained().then(() => process.exit(1));
+        exit(1);
       },
     );
   };

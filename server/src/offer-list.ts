@@ -49,7 +49,7 @@ const COMMA = Buffer.from(',');
 export class PreparedOfferList {
   private readonly encoded = new Map<ListEncoding, Buffer>();
   private readonly searches = new Map<string, readonly Buffer[] | Int32Array>();
-  private readonly compressedSearches = new Map<string, CompressedSearch>();
+  private readonly compressedSearches = new Map<string, Promise<Buffer>>();
   private readonly identity: Buffer;
   /** Where each offer's record starts and ends in the identity bytes. */
   private readonly starts: number[] = [];
@@ -135,23 +135,11 @@ export class PreparedOfferList {
               Buffer.concat(pieces),
               encoding === 'br' ? BROTLI : GZIP,
             );
-      const entry: CompressedSearch = {
-        bytes: bytes.then((done) => (entry.ready = done)),
-      };
-      keepBounded(this.compressedSearches, key, entry);
-      entry.bytes.catch(() => this.compressedSearches.delete(key));
-      answer = entry;
+      keepBounded(this.compressedSearches, key, bytes);
+      bytes.catch(() => this.compressedSearches.delete(key));
+      answer = bytes;
     }
-    return answer.bytes;
-  }
-
-  /** A search's compressed answer when it is already made; nothing while it is being compressed. */
-  compressedSearchIfReady(
-    tipoId: number | undefined,
-    normalizedText: string,
-    encoding: 'br' | 'gzip',
-  ): Buffer | undefined {
-    return this.compressedSearches.get(`${encoding}\n${tipoId ?? ''}\n${normalizedText}`)?.ready;
+    return answer;
   }
 
   /** The answer's pieces when they are few enough to write as they are, else where the runs of
@@ -191,11 +179,6 @@ export class PreparedOfferList {
     pieces.push(CLOSE);
     return pieces;
   }
-}
-
-interface CompressedSearch {
-  bytes: Promise<Buffer>;
-  ready?: Buffer;
 }
 
 /** Keeps a search, the oldest making way beyond the bound. */

@@ -8,11 +8,6 @@ export function offerSearchText(producto: string, descripcion: string): string {
   return `${normalizeForSearch(producto)}\n${normalizeForSearch(descripcion)}`;
 }
 
-/** A LIKE pattern matching `value` anywhere, with `\` as the escape character. */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export function isEmail(value: string): boolean {
   return value.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
 }

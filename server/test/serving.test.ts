@@ -14,15 +14,19 @@ let token: string;
 
 beforeAll(async () => {
   appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-app-'));
-  await fs.writeFile(
-    path.join(appDir, 'index.html'),
+  const page =
     '<!doctype html><title>Velmora</title><script type="application/json" id="list">{}</script>' +
-      `<script data-x="1">${INLINE_SCRIPT}</script><app-root></app-root><script src="main-AB12CD34.js"></script>`,
-  );
-  await fs.writeFile(
-    path.join(appDir, 'main-AB12CD34.js'),
-    `console.log(${JSON.stringify('x'.repeat(4000))});`,
-  );
+    `<script data-x="1">${INLINE_SCRIPT}</script><app-root></app-root><script src="main-AB12CD34.js"></script>`;
+  const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  // With the build's brotli and gzip copies, as the build leaves them.
+  for (const [name, content] of [
+    ['index.html', page],
+    ['main-AB12CD34.js', bundle],
+  ]) {
+    await fs.writeFile(path.join(appDir, name!), content!);
+    await fs.writeFile(path.join(appDir, `${name}.br`), zlib.brotliCompressSync(content!));
+    await fs.writeFile(path.join(appDir, `${name}.gz`), zlib.gzipSync(content!));
+  }
   await fs.writeFile(path.join(appDir, 'screens3-k2x9ab7q.js'), 'export const b = 1;');
   await fs.writeFile(path.join(appDir, 'favicon.ico'), 'ico');
   // The build's own compressed copy, told apart from what the service would compress itself.
@@ -120,6 +124,48 @@ describe('the built app', () => {
     }
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('caching headers, as a browser gets them', () => {
+  const ENCODINGS = [
+    ['no encoding', undefined, undefined],
+    ['gzip', 'gzip', 'gzip'],
+    ['brotli', 'gzip, deflate, br, zstd', 'br'],
+  ] as const;
+  const pictureAddress = async () => {
+    const [m] = (
+      await t.app.inject({
+        method: 'GET',
+        url: `/app_1/login.php?login&user=${DEMO.correo}&pass=${DEMO.pass}`,
+      })
+    ).json<{ logo: string }[]>();
+    return new URL(m!.logo).pathname;
+  };
+  // A picture is already compressed: it goes as it is, whatever the browser accepts.
+  const FILES: [string, () => Promise<string> | string, string, boolean][] = [
+    ['the page at /', () => '/', 'no-cache', true],
+    ['the page by its name', () => '/index.html', 'no-cache', true],
+    ['the page at a deep link', () => '/oferta/detalle?idOferta=7', 'no-cache', true],
+    ['a hashed bundle', () => '/main-AB12CD34.js', 'public, max-age=31536000, immutable', true],
+    ['a stored picture', pictureAddress, 'public, max-age=31536000, immutable', false],
+  ];
+  const cases = FILES.flatMap(([file, url, cacheControl, compressed]) =>
+    ENCODINGS.map(
+      ([label, accept, encoding]) =>
+        [file, label, url, cacheControl, accept, compressed ? encoding : undefined] as const,
+    ),
+  );
+
+  it.each(cases)('%s, %s', async (_file, _label, url, cacheControl, accept, encoding) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: await url(),
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers['content-encoding']).toBe(encoding);
   });
 });
 

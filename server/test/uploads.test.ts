@@ -3,16 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  checkPicture,
-  commitWithFiles,
-  sniffPicture,
-  storeFile,
-  storePicture,
-  sweepOrphanFiles,
-  sweepTempFiles,
-  FormError,
-} from '../src/uploads.js';
+import { FormError } from '../src/uploads/forms.js';
+import { checkPicture, sniffPicture, storePicture } from '../src/uploads/pictures.js';
+import { commitWithFiles, storeFile, sweepOrphanFiles, sweepTempFiles } from '../src/uploads/storage.js';
 import { makeJpeg, makePng, startApp } from './helpers.js';
 
 let dir: string;

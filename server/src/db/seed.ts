@@ -4,7 +4,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword } from '../auth/passwords.js';
 import type { Settings } from '../settings.js';
 import { offerSearchText } from '../text.js';
-import { removeFiles, sniffPicture, storePicture, type StoredPicture } from '../uploads.js';
+import { sniffPicture, storePicture, type StoredPicture } from '../uploads/pictures.js';
+import { removeFiles } from '../uploads/storage.js';
 import type { Db, NuevoSocio } from './schema.js';
 
 const TYPES = [

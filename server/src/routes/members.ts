@@ -6,23 +6,13 @@ import type { Session } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/connection.js';
 import { findMember, saveProfile, takenContacts, type ProfileChanges } from '../db/members.js';
 import { routePath, type AppContext } from '../context.js';
-import { isOwnMember, JSON_TYPE, sendMessage, serviceRoot } from '../http.js';
+import { isOwnMember, JSON_TYPE, sendMessage, sendReady, serviceRoot, type ReadyAnswer } from '../http.js';
 import { MSG } from '../messages.js';
-import { COMPRESS_THRESHOLD, sendPrepared, type PreparedAnswer } from '../prepared-answers.js';
 import { memberRecord, publicMemberRecord } from '../records.js';
 import { isEmail, isIsoDate, isPhone, parseId } from '../text.js';
-import {
-  commitWithFiles,
-  encodedAs,
-  field,
-  pictureFormat,
-  readForm,
-  reencoded,
-  removeFiles,
-  storeFile,
-  type Form,
-  type PictureExt,
-} from '../uploads.js';
+import { field, readForm, type Form } from '../uploads/forms.js';
+import { encodedAs, pictureFormat, reencoded, type PictureExt } from '../uploads/pictures.js';
+import { commitWithFiles, removeFiles, storeFile } from '../uploads/storage.js';
 import { VersionedCache } from '../versioned-cache.js';
 import { memberRecordsSchema } from './session.js';
 
@@ -85,31 +75,14 @@ async function storeLogo(dir: string, data: Buffer, ext: PictureExt): Promise<st
 }
 
 export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, prepared } = ctx;
+  const { db, settings } = ctx;
   // Profiles are read far more often than saved: the answer is kept until the next write.
-  const profileAnswers = ctx.dataVersion
-    ? new VersionedCache<PreparedAnswer>(ctx.dataVersion, 5000)
-    : undefined;
+  const profileAnswers = ctx.dataVersion ? new VersionedCache<ReadyAnswer>(ctx.dataVersion, 5000) : undefined;
   const profileKey = (id: number, session: Session, root: string) =>
     `${id === session.socioId ? 'own' : 'public'} ${id} ${root}`;
-  const path = routePath(ENDPOINTS.profile);
-
-  prepared.get(path, (request) => {
-    const { query } = request;
-    if (!('perfil' in query) || typeof query.user !== 'string') return undefined;
-    const id = parseId(query.user);
-    if (id === undefined) return undefined;
-    const known = request.knownSession();
-    if (known === undefined) return undefined;
-    const answer = profileAnswers?.get(
-      profileKey(id, known.session, serviceRoot(request, settings)),
-      known.version,
-    );
-    return answer && answer.body!.length < COMPRESS_THRESHOLD ? answer : undefined;
-  });
 
   app.get<{ Querystring: { user?: string } }>(
-    path,
+    routePath(ENDPOINTS.profile),
     {
       config: { kind: 'json', auth: true },
       schema: {
@@ -134,7 +107,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
         answer = { statusCode: 200, headers: { 'content-type': JSON_TYPE }, body };
         if (version !== undefined) profileAnswers?.set(key, answer, version);
       }
-      return sendPrepared(reply, answer);
+      return sendReady(reply, answer);
     },
   );
 

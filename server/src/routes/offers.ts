@@ -21,12 +21,21 @@ import {
 import type { OfferListRow } from '../db/offers.js';
 import { acceptedEncoding, PreparedOfferList, type ListEncoding } from '../offer-list.js';
 import { routePath, type AppContext } from '../context.js';
-import { isOwnMember, JSON_TYPE, pictureUrl, sendMessage, serviceRoot } from '../http.js';
+import {
+  isOwnMember,
+  JSON_TYPE,
+  pictureUrl,
+  sendMessage,
+  sendReady,
+  serviceRoot,
+  type ReadyAnswer,
+} from '../http.js';
 import { MSG } from '../messages.js';
-import { sendPrepared, type PreparedAnswer } from '../prepared-answers.js';
 import { textRecordsSchema } from '../records.js';
 import { normalizeForSearch, parseId } from '../text.js';
-import { commitWithFiles, field, FormError, pictureFormat, readForm, storePicture } from '../uploads.js';
+import { field, FormError, readForm } from '../uploads/forms.js';
+import { pictureFormat, storePicture } from '../uploads/pictures.js';
+import { commitWithFiles } from '../uploads/storage.js';
 
 /** The type a search names: undefined for every type (none given, or 0), null for one no offer can
  *  have. */
@@ -46,7 +55,7 @@ function listRecords(rows: OfferListRow[], root: string): OfferListRecord[] {
 }
 
 export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, offerCache, prepared } = ctx;
+  const { db, settings, offerCache } = ctx;
 
   // On PostgreSQL other instances may store offers too: ask for the newest one before reusing.
   const sharedDatabase = settings.databaseUrl !== undefined;
@@ -72,10 +81,10 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   /** The whole list as a request asks for it: nothing but its tag when the request has it, else
-   *  the bytes in the encoding it accepts (compressed once per list). One answer object per list
-   *  and form, so the ready path writes it without rebuilding its headers. */
-  const listAnswers = new WeakMap<PreparedOfferList, Map<ListEncoding | 'unchanged', PreparedAnswer>>();
-  const wholeList = (list: PreparedOfferList, headers: IncomingHttpHeaders): PreparedAnswer => {
+   *  the bytes in the encoding it accepts (compressed once per list). One answer per list and
+   *  form, made once. */
+  const listAnswers = new WeakMap<PreparedOfferList, Map<ListEncoding | 'unchanged', ReadyAnswer>>();
+  const wholeList = (list: PreparedOfferList, headers: IncomingHttpHeaders): ReadyAnswer => {
     const form = list.isCurrent(headers['if-none-match'])
       ? 'unchanged'
       : acceptedEncoding(headers['accept-encoding']);
@@ -101,16 +110,8 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Every offer at once (the app does not page): ready-made bytes per root, compressed once. The
   // browser keeps it and asks again with its tag; an unchanged list is answered with no body.
   // It compresses its own bytes once: the compression plugin's hooks have nothing to do here.
-  const path = routePath(ENDPOINTS.offers);
-  // Ready once the list is built and the session known (never on PostgreSQL, where no session is
-  // known without asking the database).
-  prepared.get(path, (request) => {
-    if (FIRST_CARDS_KEY in request.query || request.knownSession() === undefined) return undefined;
-    const list = offerCache.get(serviceRoot(request, settings));
-    return list && wholeList(list, request.headers);
-  });
   app.get<{ Querystring: { [FIRST_CARDS_KEY]?: string } }>(
-    path,
+    routePath(ENDPOINTS.offers),
     {
       config: { kind: 'json', auth: true },
       compress: false,
@@ -127,13 +128,13 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (perColumn !== undefined) {
         return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(list.firstCards(perColumn));
       }
-      return sendPrepared(reply, wholeList(list, request.headers));
+      return sendReady(reply, wholeList(list, request.headers));
     },
   );
 
   /** A search's answer, one object per answer's bytes (the list keeps those per search). */
-  const searchAnswers = new WeakMap<Buffer | readonly Buffer[], PreparedAnswer>();
-  const searchAnswer = (body: Buffer | readonly Buffer[], encoding: ListEncoding): PreparedAnswer => {
+  const searchAnswers = new WeakMap<Buffer | readonly Buffer[], ReadyAnswer>();
+  const searchAnswer = (body: Buffer | readonly Buffer[], encoding: ListEncoding): ReadyAnswer => {
     let answer = searchAnswers.get(body);
     if (answer === undefined) {
       const typed = { vary: 'accept-encoding', 'content-type': JSON_TYPE };
@@ -147,25 +148,8 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
     return answer;
   };
 
-  const searchPath = routePath(ENDPOINTS.offerSearch);
-  // Ready once the list is built, the session known and, compressed, the search asked before.
-  prepared.postForm(searchPath, (request, fields) => {
-    const tipo = request.query['tipo'];
-    if (tipo !== undefined && typeof tipo !== 'string') return undefined;
-    const tipoId = searchedType(tipo);
-    if (tipoId === null || request.knownSession() === undefined) return undefined;
-    const list = offerCache.get(serviceRoot(request, settings));
-    if (list === undefined) return undefined;
-    const text = normalizeForSearch(fields['cadena'] ?? '');
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    const body =
-      encoding === 'identity'
-        ? list.search(tipoId, text)
-        : list.compressedSearchIfReady(tipoId, text, encoding);
-    return body && searchAnswer(body, encoding);
-  });
   app.post<{ Querystring: { tipo?: string } }>(
-    searchPath,
+    routePath(ENDPOINTS.offerSearch),
     {
       config: { kind: 'json', auth: true },
       // Compressed here, once per list or per search.
@@ -187,7 +171,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
         encoding === 'identity'
           ? list.search(tipoId, text)
           : await list.searchCompressed(tipoId, text, encoding);
-      return sendPrepared(reply, searchAnswer(body, encoding));
+      return sendReady(reply, searchAnswer(body, encoding));
     },
   );
 

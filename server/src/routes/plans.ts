@@ -6,7 +6,9 @@ import { routePath, type AppContext } from '../context.js';
 import { isOwnMember, sendMessage } from '../http.js';
 import { MSG } from '../messages.js';
 import { parseId } from '../text.js';
-import { checkPicture, commitWithFiles, field, readForm, storeFile } from '../uploads.js';
+import { field, readForm } from '../uploads/forms.js';
+import { checkPicture } from '../uploads/pictures.js';
+import { commitWithFiles, storeFile } from '../uploads/storage.js';
 
 const planSchema = {
   type: 'array',

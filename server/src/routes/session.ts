@@ -9,7 +9,7 @@ import { routePath, type AppContext } from '../context.js';
 import { sendMessage, sendStatus, serviceRoot } from '../http.js';
 import { MSG } from '../messages.js';
 import { memberRecord, textRecordsSchema } from '../records.js';
-import { field, readForm } from '../uploads.js';
+import { field, readForm } from '../uploads/forms.js';
 import { isEmail, isPhone } from '../text.js';
 
 export const memberRecordsSchema = textRecordsSchema(MEMBER_FIELDS);

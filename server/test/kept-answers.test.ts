@@ -1,9 +1,7 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TurnBatched } from '../src/access-log.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../src/messages.js';
-import { PreparedAnswers } from '../src/prepared-answers.js';
 import {
   bearer,
   DEMO,
@@ -18,8 +16,9 @@ import {
   type TestApp,
 } from './helpers.js';
 
-// The answers kept ready are written ahead of the framework over a real socket (the framework's
-// injected requests never reach them): each must be the framework's own answer, byte for byte.
+// The answers kept ready (the gate, a profile, the offer list and its 304, a search) over a real
+// socket, as a browser gets them: the same status, headers and bytes as an injected request, and
+// the headers they have always had.
 
 interface Answer {
   statusCode: number;
@@ -30,18 +29,12 @@ interface Answer {
 /** Headers that differ between any two answers, or that the socket adds by itself. */
 const PER_ANSWER = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
-const responded = vi.spyOn(PreparedAnswers.prototype, 'respond');
-let lastPrepared = false;
-/** Whether the last request over the socket was answered ahead of the framework. */
-const lastWasPrepared = () => lastPrepared;
-
 let t: TestApp;
 let base: URL;
 let token: string;
 let demoId: string;
 let otherId: string;
 const { stream, lines } = logCollector();
-const onSqlite = () => !t.settings.databaseUrl;
 
 beforeAll(async () => {
   t = await startApp({ logStream: stream, env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
@@ -59,7 +52,6 @@ function overSocket(
   headers: Record<string, string> = {},
   body?: Buffer | Buffer[],
 ): Promise<Answer> {
-  const before = responded.mock.calls.length;
   const pieces = Array.isArray(body) ? body : body ? [body] : [];
   const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
   const sized = body === undefined ? {} : { 'content-length': String(length) };
@@ -72,7 +64,6 @@ function overSocket(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', fail);
         res.on('end', () => {
-          lastPrepared = responded.mock.calls.length > before;
           const kept = Object.entries(res.headers).filter(([name]) => !PER_ANSWER.has(name));
           ok({
             statusCode: res.statusCode!,
@@ -115,80 +106,113 @@ async function throughFramework(
 const tagOfList = async () =>
   (await throughFramework('/app_1/lista_oferta.php', bearer(token))).headers['etag']!;
 
+/** The headers every answer of the API carries: helmet's, worked out once, and the open CORS. */
+const API_HEADERS = [
+  'access-control-allow-origin',
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+/** The headers of a list's answer beyond those. */
+const LIST_HEADERS = ['cache-control', 'content-length', 'content-type', 'etag', 'vary'];
+
 describe('answers kept ready', () => {
   it.each([
-    ['the version gate', '/app_1/valida.php', () => ({}), false],
-    ['the own profile', () => `/app_1/lista_user.php?perfil&user=${demoId}`, () => bearer(token), true],
+    ['the version gate', '/app_1/valida.php', () => ({}), ['content-length', 'content-type']],
+    [
+      'the own profile',
+      () => `/app_1/lista_user.php?perfil&user=${demoId}`,
+      () => bearer(token),
+      ['content-length', 'content-type'],
+    ],
     [
       "another member's profile",
       () => `/app_1/lista_user.php?perfil&user=${otherId}`,
       () => bearer(token),
-      true,
+      ['content-length', 'content-type'],
     ],
-    ['the offer list', '/app_1/lista_oferta.php', () => bearer(token), true],
+    ['the offer list', '/app_1/lista_oferta.php', () => bearer(token), LIST_HEADERS],
     [
       'the offer list in brotli',
       '/app_1/lista_oferta.php',
       () => ({ ...bearer(token), 'accept-encoding': 'gzip, deflate, br' }),
-      true,
+      [...LIST_HEADERS, 'content-encoding'],
     ],
     [
       'the offer list in gzip',
       '/app_1/lista_oferta.php',
       () => ({ ...bearer(token), 'accept-encoding': 'gzip' }),
-      true,
+      [...LIST_HEADERS, 'content-encoding'],
     ],
-  ] as const)('%s: the framework’s answer, ahead of it', async (_label, url, headers, needsSession) => {
+  ] as const)('%s: the same answer over a socket, its headers as ever', async (_label, url, headers, own) => {
     const path = typeof url === 'function' ? url() : url;
-    const framework = await throughFramework(path, headers());
-    const prepared = await overSocket('GET', path, headers());
-    // On PostgreSQL no session is known without the database: those go the framework's way.
-    expect(lastWasPrepared()).toBe(!needsSession || onSqlite());
-    expect(prepared).toEqual(framework);
-    expect(prepared.statusCode).toBe(200);
+    const injected = await throughFramework(path, headers());
+    // Asked twice: the first may build what the second reuses.
+    const first = await overSocket('GET', path, headers());
+    const again = await overSocket('GET', path, headers());
+    expect(first).toEqual(injected);
+    expect(again).toEqual(injected);
+    expect(first.statusCode).toBe(200);
+    expect(Object.keys(first.headers).sort()).toEqual([...API_HEADERS, ...own].sort());
   });
 
   it('the list asked again with its tag: 304 with the same headers and no body', async () => {
     const tag = await tagOfList();
     const headers = { ...bearer(token), 'if-none-match': tag };
-    const framework = await throughFramework('/app_1/lista_oferta.php', headers);
-    const prepared = await overSocket('GET', '/app_1/lista_oferta.php', headers);
-    expect(lastWasPrepared()).toBe(onSqlite());
-    expect(prepared).toEqual(framework);
-    expect(prepared.statusCode).toBe(304);
-    expect(prepared.body.length).toBe(0);
+    const injected = await throughFramework('/app_1/lista_oferta.php', headers);
+    const answer = await overSocket('GET', '/app_1/lista_oferta.php', headers);
+    expect(answer).toEqual(injected);
+    expect(answer.statusCode).toBe(304);
+    expect(answer.body.length).toBe(0);
+    expect(answer.headers).toMatchObject({ etag: tag, 'cache-control': 'private, no-cache' });
   });
 
-  it.each<[string, () => string, string, () => Record<string, string>]>([
+  it.each<[string, () => string, string, () => Record<string, string>, number]>([
     [
       'an unknown token',
       () => `/app_1/lista_user.php?perfil&user=${demoId}`,
       'GET',
       () => bearer('x'.repeat(43)),
+      401,
     ],
-    ['no token', () => '/app_1/lista_oferta.php', 'GET', () => ({})],
-    ['the first cards', () => '/app_1/lista_oferta.php?primeras=2', 'GET', () => bearer(token)],
-    ['a profile without its key', () => `/app_1/lista_user.php?user=${demoId}`, 'GET', () => bearer(token)],
+    ['no token', () => '/app_1/lista_oferta.php', 'GET', () => ({}), 401],
+    ['the first cards', () => '/app_1/lista_oferta.php?primeras=2', 'GET', () => bearer(token), 200],
+    [
+      'a profile without its key',
+      () => `/app_1/lista_user.php?user=${demoId}`,
+      'GET',
+      () => bearer(token),
+      404,
+    ],
     [
       'a profile named twice',
       () => `/app_1/lista_user.php?perfil&user=${demoId}&user=1`,
       'GET',
       () => bearer(token),
+      400,
     ],
-    ['a HEAD', () => '/app_1/valida.php', 'HEAD', () => ({})],
-  ])('%s goes to the framework', async (_label, url, method, headers) => {
+    ['a HEAD', () => '/app_1/valida.php', 'HEAD', () => ({}), 200],
+  ])('%s: answered as injected', async (_label, url, method, headers, status) => {
     const res = await overSocket(method, url(), headers());
-    expect(lastWasPrepared()).toBe(false);
-    expect(res.statusCode).not.toBe(500);
+    expect(res.statusCode).toBe(status);
   });
 
-  it('a refused session is the framework’s refusal', async () => {
+  it('a refused session is refused in JSON', async () => {
     const res = await overSocket('GET', '/app_1/lista_oferta.php', bearer('y'.repeat(43)));
     expect(res.statusCode).toBe(401);
     expect(JSON.parse(res.body.toString())).toEqual({ status: MSG.sessionExpired });
   });
 
-  it('a profile saved is answered new at once, then kept ready again', async () => {
+  it('a profile saved is answered new at once, then kept again', async () => {
     const path = `/app_1/lista_user.php?perfil&user=${demoId}`;
     await overSocket('GET', path, bearer(token));
     const [m] = JSON.parse((await overSocket('GET', path, bearer(token))).body.toString()) as Record<
@@ -198,21 +222,19 @@ describe('answers kept ready', () => {
     const saved = await saveProfileName(t.app, token, demoId, m!, 'Nombre recién guardado');
     expect(isJsonStatus(saved, 200, 'success')).toBe(true);
     const first = await overSocket('GET', path, bearer(token));
-    expect(lastWasPrepared()).toBe(false);
     const second = await overSocket('GET', path, bearer(token));
-    expect(lastWasPrepared()).toBe(onSqlite());
     for (const answer of [first, second]) {
       expect(JSON.parse(answer.body.toString())[0].nombre).toBe('Nombre recién guardado');
     }
   });
 
-  it('log the framework’s line: method, path without its query, status, time, a request id', async () => {
+  it('one access line per answer: method, path without its query, status, time, a request id', async () => {
     lines.length = 0;
     await overSocket('GET', '/app_1/valida.php?x=secreto');
     await throughFramework('/app_1/valida.php?x=secreto');
-    const [prepared, framework] = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-    expect(Object.keys(prepared!)).toEqual(Object.keys(framework!));
-    for (const entry of [prepared!, framework!]) {
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toHaveLength(2);
+    for (const entry of entries) {
       expect(entry).toMatchObject({
         level: 30,
         req: { method: 'GET', path: '/app_1/valida.php' },
@@ -222,12 +244,12 @@ describe('answers kept ready', () => {
         reqId: expect.stringMatching(/^req-[0-9a-z]+$/),
       });
     }
-    expect(prepared!['reqId']).not.toBe(framework!['reqId']);
+    expect(entries[0]!['reqId']).not.toBe(entries[1]!['reqId']);
     expect(lines.join('')).not.toContain('secreto');
   });
 });
 
-describe('a search kept ready', () => {
+describe('a search in the kept list', () => {
   const B = 'VelmoraLimite123';
   const typed = (boundary = B) => ({ 'content-type': `multipart/form-data; boundary=${boundary}` });
   const part = (head: string, value: string) => `--${B}\r\n${head}\r\n\r\n${value}\r\n`;
@@ -236,13 +258,13 @@ describe('a search kept ready', () => {
   const form = (...parts: string[]) => Buffer.from(`${parts.join('')}--${B}--\r\n`);
   const search = '/app_1/busca_of.php?tipo=0';
 
-  /** The same search over the socket and through the framework: the same answer, byte for byte. */
+  /** The same search over a socket and injected: the same answer, byte for byte. */
   async function bothWays(url: string, headers: Record<string, string>, body: Buffer | Buffer[]) {
     const whole = Array.isArray(body) ? Buffer.concat(body) : body;
-    const framework = await throughFramework(url, { ...bearer(token), ...headers }, whole);
-    const prepared = await overSocket('POST', url, { ...bearer(token), ...headers }, body);
-    expect(prepared).toEqual(framework);
-    return prepared;
+    const injected = await throughFramework(url, { ...bearer(token), ...headers }, whole);
+    const answer = await overSocket('POST', url, { ...bearer(token), ...headers }, body);
+    expect(answer).toEqual(injected);
+    return answer;
   }
   const records = (answer: Answer) => JSON.parse(answer.body.toString()) as { producto: string }[];
 
@@ -263,10 +285,9 @@ describe('a search kept ready', () => {
       ],
     ],
     ['of one type', form(named('cadena', '')), '/app_1/busca_of.php?tipo=1'],
-  ])('%s: answered ahead of the framework, as it answers', async (_label, body, url = search) => {
+  ])('%s: found', async (_label, body, url = search) => {
     const answer = await bothWays(url, typed(), body);
     expect(answer.statusCode).toBe(200);
-    expect(lastWasPrepared()).toBe(onSqlite());
   });
 
   it.each<[string, Record<string, string>, Buffer]>([
@@ -304,27 +325,21 @@ describe('a search kept ready', () => {
       form(named('cadena', 'cafe')),
     ],
     ["a boundary that is not the body's", typed('OtroLimite'), form(named('cadena', 'cafe'))],
-    [
-      'a form over the size read here',
-      typed(),
-      form(named('cadena', 'cafe'), named('relleno', 'x'.repeat(9000))),
-    ],
+    ['a large form', typed(), form(named('cadena', 'cafe'), named('relleno', 'x'.repeat(9000)))],
     ['a body that is not a form', { 'content-type': 'application/json' }, Buffer.from('{"cadena":"cafe"}')],
-  ])('%s: the framework reads it, from the start', async (_label, headers, body) => {
+  ])('%s: read by the form reader, never a fault', async (_label, headers, body) => {
     const answer = await bothWays(search, headers, body);
-    expect(lastWasPrepared()).toBe(false);
     expect(answer.statusCode).not.toBe(500);
   });
 
   it.each([
     ['an unknown type', '/app_1/busca_of.php?tipo=abc'],
     ['a type named twice', '/app_1/busca_of.php?tipo=1&tipo=2'],
-  ])('%s: the framework answers', async (_label, url) => {
+  ])('%s: answered as injected', async (_label, url) => {
     await bothWays(url, typed(), form(named('cadena', 'cafe')));
-    expect(lastWasPrepared()).toBe(false);
   });
 
-  it('a refused session: the framework refuses it, and the connection serves the next request', async () => {
+  it('a refused session: refused, and the connection serves the next request', async () => {
     const body = form(named('cadena', 'cafe'));
     const refused = await overSocket('POST', search, { ...bearer('z'.repeat(43)), ...typed() }, body);
     expect(refused.statusCode).toBe(401);
@@ -333,13 +348,11 @@ describe('a search kept ready', () => {
     expect(next.statusCode).toBe(200);
   });
 
-  it('compressed: the framework compresses a search once, then it is kept ready', async () => {
+  it('compressed: compressed once, then the same bytes again', async () => {
     const body = form(named('cadena', 'producto'));
     const headers = { ...typed(), 'accept-encoding': 'br' };
     const first = await overSocket('POST', search, { ...bearer(token), ...headers }, body);
-    expect(lastWasPrepared()).toBe(false);
     const again = await bothWays(search, headers, body);
-    expect(lastWasPrepared()).toBe(onSqlite());
     expect(again).toEqual(first);
     expect(again.headers['content-encoding']).toBe('br');
   });
@@ -360,30 +373,15 @@ describe('a search kept ready', () => {
     expect(records(found).map((r) => r.producto)).toEqual(['Arroz con pato']);
   });
 
-  it('logs the line the framework logs for it', async () => {
+  it('logs one access line for it', async () => {
     const body = form(named('cadena', 'cafe'));
     await overSocket('POST', search, { ...bearer(token), ...typed() }, body);
     lines.length = 0;
     await overSocket('POST', search, { ...bearer(token), ...typed() }, body);
-    expect(lastWasPrepared()).toBe(onSqlite());
     expect(JSON.parse(lines.at(-1)!)).toMatchObject({
       req: { method: 'POST', path: '/app_1/busca_of.php' },
       res: { statusCode: 200 },
       msg: 'request completed',
     });
-  });
-});
-
-describe('the log stream', () => {
-  it('hands on the lines of one turn of the event loop in one write, in their order', async () => {
-    const writes: string[] = [];
-    const batched = new TurnBatched({ write: (text: string) => writes.push(text) });
-    batched.write('uno\n');
-    batched.write('dos\n');
-    expect(writes).toEqual([]);
-    await new Promise((next) => setImmediate(next));
-    batched.write('tres\n');
-    await new Promise((next) => setImmediate(next));
-    expect(writes).toEqual(['uno\ndos\n', 'tres\n']);
   });
 });

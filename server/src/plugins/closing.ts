@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * A keep-alive client would hold the server open until its idle timeout: answers given while the
+ * service closes end their connection, so a drain takes as long as the slowest request and no more.
+ */
+export default fp(
+  async function closing(app: FastifyInstance) {
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (closing) reply.header('connection', 'close');
+      done(null, payload);
+    });
+  },
+  { name: 'closing' },
+);
