@@ -65,13 +65,4 @@ export default tseslint.config(
     files: ['bench/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
-  {
-    // Runs in the page before the framework.
-    files: ['app/src/launch.js'],
-    languageOptions: { globals: globals.browser },
-  },
-  {
-    files: ['app/src/launch-reads.js'],
-    languageOptions: { globals: globals.worker },
-  },
 );

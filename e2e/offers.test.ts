@@ -1,15 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { startService } from './service';
-import {
-  DEMO_MEMBER,
-  apiLogin,
-  expect,
-  keepSession,
-  test,
-  topScreen,
-  watchErrors,
-  type Session,
-} from './fixtures';
+import { DEMO_MEMBER, apiLogin, expect, keepSession, test, watchErrors, type Session } from './fixtures';
 
 interface Offer {
   idOferta: string;
@@ -120,7 +111,6 @@ test('the wall opened at its own address reads each list once, with the kept ses
   const reads: { path: string; authorization: string | undefined }[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    // The first cards the page draws before the app runs are asked for apart.
     if (/lista_(oferta|tipo)\.php$/.test(url.pathname))
       reads.push({ path: url.pathname + url.search, authorization: r.headers()['authorization'] });
   });
@@ -133,7 +123,6 @@ test('the wall opened at its own address reads each list once, with the kept ses
   await expect(page.locator('ion-popover')).toBeHidden();
   const bearer = `Bearer ${session.token}`;
   expect(reads).toEqual([
-    { path: expect.stringMatching(/^\/app_1\/lista_oferta\.php\?primeras=\d+$/), authorization: bearer },
     { path: '/app_1/lista_tipo.php', authorization: bearer },
     { path: '/app_1/lista_oferta.php', authorization: bearer },
   ]);
@@ -148,158 +137,16 @@ test('the wall opened at its own address reads each list once, with the kept ses
   expect(errors).toEqual([]);
 });
 
-test('the wall opened at its own address asks for its lists itself when the launch reader cannot load', async ({
-  page,
-  request,
-  baseURL,
-}) => {
-  await page.route('**/launch-reads-*.js', (route) => route.abort());
-  const reads: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (/lista_(oferta|tipo)\.php$/.test(url.pathname) && !url.search) reads.push(url.pathname);
-  });
-  await openAsDemo(page, request, baseURL!, 'oferta');
-  await expect(wallColumn(page, 1).first()).toBeVisible();
-  expect(reads.sort()).toEqual(['/app_1/lista_oferta.php', '/app_1/lista_tipo.php']);
-});
-
-/** Holds the start code back until the returned function is called: what the page draws before
- *  the framework has loaded is then on screen. */
-async function holdStartCode(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((done) => (release = done));
-  await page.route('**/main-*.js', async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
-const drawnCards = (page: Page) => page.locator('#launch .offer-wall .card');
-/** The first drawn card's picture has come. */
-const expectFirstDrawnPicture = (page: Page) =>
-  expect
-    .poll(() =>
-      drawnCards(page)
-        .first()
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBeGreaterThan(0);
-const cardBoxes = (cards: Locator) =>
-  cards.evaluateAll((all) =>
-    all.map((card) => {
-      const r = card.getBoundingClientRect();
-      return [r.left, r.top, r.width, r.height].map(Math.round);
-    }),
-  );
-
-test('the wall opened at its own address draws its first cards before its code has come, and answers a tap on them once it runs', async ({
-  page,
-  request,
-  baseURL,
-}) => {
-  const errors = watchErrors(page);
-  const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
-  const offers = await readRecords<Offer>(request, `${baseURL}app_1/lista_oferta.php`, session);
-  const release = await holdStartCode(page);
-  await keepSession(page, session);
-  await page.goto('/oferta', { waitUntil: 'commit' });
-
-  // The heads of the two columns, as the wall lays them out, each with its picture.
-  await expect(drawnCards(page).first()).toBeVisible();
-  const half = Math.ceil(offers.length / 2);
-  const drawn = page.locator('#launch .offer-wall .column');
-  const heads = async (column: Locator) => (await column.locator('.producto').allTextContents()).slice(0, 3);
-  expect(await heads(drawn.nth(0))).toEqual(offers.slice(0, 3).map((o) => o.producto));
-  expect(await heads(drawn.nth(1))).toEqual(offers.slice(half, half + 3).map((o) => o.producto));
-  await expect(page.locator('#launch .launch-bar')).toHaveText('OFERTAS');
-  await expectFirstDrawnPicture(page);
-
-  // Tapped before the wall can answer: the wall answers it once it has taken the cards' place.
-  const tapped = offers[half + 1]!;
-  await drawn.nth(1).locator('.card').nth(1).click();
-  release();
-  await expect(page).toHaveURL(new RegExp(`/oferta/detalle\\?idOferta=${tapped.idOferta}$`));
-  await expect(topScreen(page).getByText(tapped.producto).first()).toBeVisible();
-  await expect(page.locator('#launch')).toHaveCount(0);
-  expect(appErrors(errors)).toEqual([]);
-});
-
-test('the wall takes the place of the cards drawn before its code had come, card for card', async ({
+test('a wall opened at its own address with a session the service refuses goes to the login', async ({
   page,
   request,
   baseURL,
 }) => {
   const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
-  const release = await holdStartCode(page);
-  await keepSession(page, session);
-  await page.goto('/oferta', { waitUntil: 'commit' });
-  await expect(drawnCards(page).first()).toBeVisible();
-  const before = await cardBoxes(drawnCards(page));
-  const titleBefore = await page
-    .locator('#launch .launch-bar h1')
-    .evaluate((h) => h.getBoundingClientRect().top);
-
-  release();
-  await expect(page.locator('#launch')).toHaveCount(0);
-  const own = page.locator('app-oferta .offer-wall .card');
-  await expect(own.first()).toBeVisible();
-  // The same boxes in the same order: the wall's cards sort by column, then down it.
-  const after = await cardBoxes(own);
-  const byColumn = (boxes: number[][]) => [...boxes].sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
-  const shown = (boxes: number[][]) => boxes.filter(([, top]) => top! < 844);
-  expect(shown(byColumn(after)).slice(0, shown(before).length)).toEqual(shown(byColumn(before)));
-  expect(
-    Math.abs(
-      titleBefore -
-        (await topScreen(page)
-          .locator('ion-title')
-          .evaluate((t) => t.getBoundingClientRect().top)),
-    ),
-  ).toBeLessThan(4);
-});
-
-test('the cards drawn before the stylesheet has come are laid out, and their pictures asked, once it has', async ({
-  page,
-  request,
-  baseURL,
-}) => {
-  // A phone on its side: unstyled, the title bar's icons alone would push the cards off the screen.
-  await page.setViewportSize({ width: 844, height: 390 });
-  const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
-  await holdStartCode(page);
-  let firstCards!: () => void;
-  const cardsCame = new Promise<void>((done) => (firstCards = done));
-  page.on('requestfinished', (r) => {
-    if (r.url().includes('lista_oferta.php?primeras=')) firstCards();
-  });
-  await page.route('**/styles-*.css', async (route) => {
-    await cardsCame;
-    await route.continue();
-  });
-  await keepSession(page, session);
-  await page.goto('/oferta', { waitUntil: 'commit' });
-  await expect(drawnCards(page).first()).toBeVisible();
-  await expectFirstDrawnPicture(page);
-});
-
-test('a wall opened at its own address with a session the service refuses draws nothing early', async ({
-  page,
-  request,
-  baseURL,
-}) => {
-  const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
-  const early: number[] = [];
-  page.on('response', (r) => {
-    if (r.url().includes('lista_oferta.php?primeras=')) early.push(r.status());
-  });
   await keepSession(page, { ...session, token: 'no-es-un-token' });
   await page.goto('/oferta');
   await expect(page).toHaveURL(/\/login$/);
-  expect(early).toEqual([401]);
-  await expect(page.locator('#launch .card')).toHaveCount(0);
+  await expect(page.locator('app-oferta .card')).toHaveCount(0);
 });
 
 test('the wall shows every offer, down the first column and then the second', async ({

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@velmora/protocol';
 import { startService } from './service';
 import {
   DEMO_MEMBER,
@@ -18,13 +19,11 @@ const stored = (page: import('@playwright/test').Page, key: string) =>
 
 test('the first launch shows the start picture for its whole wait, then the login', async ({ page }) => {
   const errors = watchErrors(page);
-  // When the picture leaves, what was drawn beneath it by then, and whether the splash screen
-  // itself was ever drawn.
+  // When the picture leaves, and what was drawn beneath it by then.
   await page.addInitScript(() => {
-    const marks: Record<string, unknown> = { splashDrawn: false };
+    const marks: Record<string, unknown> = {};
     Object.assign(window, { launchMarks: marks });
     new MutationObserver(() => {
-      if (document.querySelector('app-splash')) marks['splashDrawn'] = true;
       if (document.getElementById('launch')) marks['seen'] = true;
       else if (marks['seen'] && !('goneAt' in marks)) {
         marks['goneAt'] = performance.now();
@@ -39,15 +38,13 @@ test('the first launch shows the start picture for its whole wait, then the logi
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
   const marks = await page.evaluate(() => {
     const w = window as unknown as {
-      launchMarks: { goneAt: number; loginBeneath: boolean; splashDrawn: boolean };
+      launchMarks: { goneAt: number; loginBeneath: boolean };
       velmoraLaunch: { readAt: number };
     };
     return { ...w.launchMarks, waited: w.launchMarks.goneAt - w.velmoraLaunch.readAt };
   });
   expect(marks.waited).toBeGreaterThanOrEqual(1500);
   expect(marks.loginBeneath).toBe(true);
-  // The gate let the app through at once: the splash screen itself was never drawn.
-  expect(marks.splashDrawn).toBe(false);
   expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
   expect(errors).toEqual([]);
 });
@@ -67,8 +64,21 @@ test('a complete member logs in by phone, is welcomed, and a relaunch goes strai
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('app-login')).toHaveCount(0);
 
+  const gateAsks: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/${ENDPOINTS.gate}`) gateAsks.push(r.url());
+  });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
+  // The page's launch script read the kept login under the keys the login wrote, and asked the
+  // app's own gate endpoint: the start took that answer instead of asking again.
+  const launch = await page.evaluate(() => {
+    const read = (window as unknown as { velmoraLaunch: { isChecked: string; idSocio: string } })
+      .velmoraLaunch;
+    return { isChecked: read.isChecked, idSocio: read.idSocio };
+  });
+  expect(launch).toEqual({ isChecked: 'true', idSocio: await stored(page, 'idSocio') });
+  expect(gateAsks).toHaveLength(1);
 });
 
 test('without "Mantener sesión iniciada" the next launch asks for the login again', async ({ page }) => {

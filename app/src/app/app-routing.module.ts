@@ -1,6 +1,7 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
-import { FirstScreensPreloading, passOverSplash } from './core/first-screens';
+import { Injectable, NgModule } from '@angular/core';
+import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
+import { EMPTY, Observable, from, mergeMap } from 'rxjs';
+import { earlyLaunch, firstScreenEntered, splashDestination } from './core/launch';
 import { notBeforeRoot } from './core/root-history';
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
@@ -10,7 +11,6 @@ const routes: Routes = [
   { path: '', redirectTo: 'splash', pathMatch: 'full' },
   {
     path: 'splash',
-    canMatch: [passOverSplash],
     loadChildren: () => import('./splash/splash.module').then((m) => m.SplashPageModule),
   },
   {
@@ -110,10 +110,27 @@ const guarded = routes.map((route) =>
   route.redirectTo === undefined ? { ...route, canActivate: [notBeforeRoot] } : route,
 );
 
+/** Whether the app was started at the splash (read once, before the first navigation). */
+const STARTED_AT_SPLASH = ['/', '/splash'].includes(window.location.pathname);
+
+/** On a start at the splash, loads its destinations (the routes marked `preload`) while it waits:
+ *  the one the kept login leads to first, the other once that screen has entered. A start at
+ *  another address loads only what it opens. */
+@Injectable({ providedIn: 'root' })
+export class SplashDestinationsPreloading implements PreloadingStrategy {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    if (!route.data?.['preload'] || !STARTED_AT_SPLASH) return EMPTY;
+    const early = earlyLaunch();
+    const first = early && splashDestination(early.isChecked, early.idSocio);
+    if (!first || first === `/${route.path}`) return load();
+    return from(firstScreenEntered).pipe(mergeMap(load));
+  }
+}
+
 @NgModule({
   imports: [
     RouterModule.forRoot(guarded, {
-      preloadingStrategy: FirstScreensPreloading,
+      preloadingStrategy: SplashDestinationsPreloading,
       // A refused Back puts the browser's history back where it was.
       canceledNavigationResolution: 'computed',
     }),

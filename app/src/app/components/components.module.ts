@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AspectRatioComponent } from './aspect-ratio/ratio-box.component';
 import { CheckboxWrapperComponent } from './checkbox-wrapper/checkbox-wrapper.component';
 import { CounterInputComponent } from './counter-input/counter-input.component';
@@ -21,7 +22,7 @@ const COMPONENTS = [
 ];
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule, IonIcon, IonSpinner],
   declarations: [...COMPONENTS],
   exports: [...COMPONENTS],
 })

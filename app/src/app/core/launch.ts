@@ -2,7 +2,7 @@ import { NavigationEnd, NavigationError, type Router } from '@angular/router';
 import { first } from 'rxjs';
 import { environment } from '../../environments/environment';
 
-/** What `src/launch.js` did before the framework loaded: the gate request under way and the
+/** What the launch script in `src/index.html` did before the framework loaded: the gate request under way and the
  *  kept login as read then (`performance.now()` of the read). */
 export interface EarlyLaunch {
   gate?: Promise<string>;
@@ -14,18 +14,7 @@ export interface EarlyLaunch {
 declare global {
   interface Window {
     velmoraLaunch?: EarlyLaunch;
-    /** What the member last tapped on the wall's first cards drawn by `src/launch.js`:
-     *  "oferta:<idOferta>", "atras", "buscar" or "agregar". */
-    velmoraLaunchTap?: string;
   }
-}
-
-/** The tap on the cards the launch script drew, given out once, for the screen that took their
- *  place to answer as it enters. */
-export function takeLaunchTap(): string | undefined {
-  const tap = window.velmoraLaunchTap;
-  window.velmoraLaunchTap = undefined;
-  return tap;
 }
 
 /** How long the start picture stays before the first screen, counted from the store read. */
@@ -72,9 +61,6 @@ export function handOverLaunchPicture(doc: Document = document): void {
     if ((event.target as Element | null)?.tagName === 'APP-SPLASH') return;
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
     enteredFirstScreen();
-    // A tap on the cards the launch script drew is for the first screen's own hook, which runs
-    // in this same dispatch; one it did not take is let go.
-    setTimeout(() => (window.velmoraLaunchTap = undefined));
     const early = earlyLaunch();
     // A timer may fire a fraction of a millisecond early: the wait is checked again when it does.
     const leaveOnceWaited = () => {

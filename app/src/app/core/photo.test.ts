@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/lazy';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { OFFER_FIELDS } from '@velmora/protocol';
 import { PhotoService, type PhotoUploadRequest } from './photo';
 import { POST_TIMEOUT_MS, ServiceClient } from './service-client';

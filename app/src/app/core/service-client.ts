@@ -14,7 +14,7 @@ import {
   type PlanRecord,
   type ProductTypeRecord,
 } from '@velmora/protocol';
-import { earlyLaunch, takeEarlyGate } from './launch';
+import { takeEarlyGate } from './launch';
 import { parseJson, toNestedRecords, toRecords, toStatus, uploadWords } from './records';
 import { serviceRoot } from './service-root';
 
@@ -66,13 +66,6 @@ export class ServiceClient {
     const early = takeEarlyGate();
     if (!early) return this.records(endpointUrl(ENDPOINTS.gate), ['opcion'] as const);
     return this.gateRecords(early);
-  }
-
-  /** The answer to the gate request the launch script made, read without taking it from the
-   *  start screen; undefined when there is none left. */
-  earlyGate(): Observable<GateRecord[] | null> | undefined {
-    const early = earlyLaunch()?.gate;
-    return early && this.gateRecords(early);
   }
 
   private gateRecords(body: Promise<string>): Observable<GateRecord[] | null> {

@@ -1,6 +1,6 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AUTH_HEADER, ENDPOINTS } from '@velmora/protocol';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { DeviceStore } from './device-store';

@@ -1,12 +1,23 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CrecePageRoutingModule } from './crece-routing.module';
 import { CrecePage } from './crece.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, CrecePageRoutingModule],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    CrecePageRoutingModule,
+  ],
   declarations: [CrecePage],
 })
 export class CrecePageModule {}

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { MenuController, NavController } from '@ionic/angular/lazy';
-import { MENU_ID } from '../app.component';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { MENU_ID } from '../side-menu/side-menu.component';
 import type { Ratio } from '../components/aspect-ratio/ratio-box.component';
 import { Ui } from '../core/ui';
 

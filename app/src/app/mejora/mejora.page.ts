@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Ui } from '../core/ui';
 
 /** One card of the catalogue: `plan` is the plan code, `idPlan` the service's key. */

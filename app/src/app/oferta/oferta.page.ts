@@ -1,10 +1,11 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { InfiniteScrollCustomEvent, IonContent, NavController } from '@ionic/angular/lazy';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { OfferListRecord, ProductTypeRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { add, search } from 'ionicons/icons';
-import { takeLaunchTap } from '../core/launch';
 import { ServiceClient } from '../core/service-client';
 import { Ui } from '../core/ui';
 import { wallColumns, wallComplete } from './wall';
@@ -65,15 +66,6 @@ export class OfertaPage implements OnInit {
 
   ionViewDidEnter(): void {
     this.entered.set(true);
-    this.answerLaunchTap(takeLaunchTap());
-  }
-
-  /** A tap on the first cards drawn before the app had loaded, answered as the wall would have. */
-  private answerLaunchTap(tap: string | undefined): void {
-    if (tap === 'atras') void this.nav.navigateBack('/home');
-    else if (tap === 'buscar') this.isToggle();
-    else if (tap === 'agregar') this.addOferta();
-    else if (tap?.startsWith('oferta:')) this.irDetalle({ idOferta: tap.slice('oferta:'.length) });
   }
 
   isToggle(): void {

@@ -4,7 +4,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { MemberRecord } from '@velmora/protocol';
 import { Subject } from 'rxjs';
 import { AppEvents } from '../core/app-events';

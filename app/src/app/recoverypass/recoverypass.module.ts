@@ -1,12 +1,23 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { RecoverypassPageRoutingModule } from './recoverypass-routing.module';
 import { RecoverypassPage } from './recoverypass.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, RecoverypassPageRoutingModule],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    RecoverypassPageRoutingModule,
+  ],
   declarations: [RecoverypassPage],
 })
 export class RecoverypassPageModule {}

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, eye, eyeOff, key, mail, person } from 'ionicons/icons';
 import { ServiceClient } from '../core/service-client';

@@ -1,11 +1,12 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular/lazy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { ComponentsModule } from '../components.module';
 
 @Component({
   selector: 'app-checkbox-host',
-  imports: [ComponentsModule, IonicModule],
+  imports: [ComponentsModule, IonCheckbox],
   template: `<app-checkbox-wrapper
     ><ion-checkbox [checked]="initial()">Acepto</ion-checkbox></app-checkbox-wrapper
   >`,
@@ -33,6 +34,11 @@ async function mount(initial: boolean) {
 }
 
 describe('CheckboxWrapperComponent', () => {
+  // Ionic set up as the app sets it up: its components take their look from the mode.
+  beforeEach(() =>
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] }),
+  );
+
   it.each([true, false])(
     'copies the checkbox state once its content is in place (%s)',
     async (initial) => {

@@ -7,7 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonCheckbox } from '@ionic/angular/lazy';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 
 /** Mirrors its one checkbox: carries `checkbox-checked` while the checkbox is ticked. */
 @Component({

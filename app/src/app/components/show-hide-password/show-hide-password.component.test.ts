@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular/lazy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonInput } from '@ionic/angular/ion-input';
 import { ComponentsModule } from '../components.module';
 
 @Component({
@@ -14,7 +15,7 @@ class NativeHostComponent {}
 
 @Component({
   selector: 'app-ion-password-host',
-  imports: [ComponentsModule, IonicModule],
+  imports: [ComponentsModule, IonInput],
   template: `<app-show-hide-password
     ><ion-input type="password" aria-label="Clave"></ion-input
   ></app-show-hide-password>`,
@@ -44,6 +45,11 @@ async function mount(host: new () => unknown, fieldSelector: string) {
 }
 
 describe('ShowHidePasswordComponent', () => {
+  // Ionic set up as the app sets it up: its components take their look from the mode.
+  beforeEach(() =>
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] }),
+  );
+
   it.each([
     ['a plain input', NativeHostComponent, 'input'],
     ['an ion-input', IonHostComponent, 'ion-input'],

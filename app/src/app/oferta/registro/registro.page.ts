@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular/nav-controller';
 import { OFFER_FIELDS, type ProductTypeRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { basket, calculator, camera, cart, clipboard, list } from 'ionicons/icons';

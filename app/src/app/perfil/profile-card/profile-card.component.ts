@@ -1,5 +1,5 @@
 import { Component, inject, input } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/lazy';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { at, call, close, ellipsisVertical, location, mail, star } from 'ionicons/icons';
 import { InAppBrowser } from '../../core/platform/browser';

@@ -1,11 +1,12 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ComponentsModule } from '../../components/components.module';
 import { ProfileCardComponent } from './profile-card.component';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ComponentsModule],
+  imports: [CommonModule, IonButton, IonIcon, ComponentsModule],
   declarations: [ProfileCardComponent],
   exports: [ProfileCardComponent],
 })
