@@ -5,7 +5,7 @@ import { AppLinks, appAddressOf } from './app-links';
 import { serviceRoot } from '../service-root';
 
 @Component({ template: '' })
-class Blank {}
+class BlankPage {}
 
 describe('links that open the app', () => {
   it.each([
@@ -30,9 +30,9 @@ describe('links that open the app', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
-          { path: 'splash', component: Blank },
-          { path: 'login', component: Blank },
-          { path: 'recoverypass/:code', component: Blank },
+          { path: 'splash', component: BlankPage },
+          { path: 'login', component: BlankPage },
+          { path: 'recoverypass/:code', component: BlankPage },
         ]),
       ],
     });
