@@ -38,7 +38,10 @@ public class AndroidDevicePlugin extends Plugin {
             call.reject("permissions must be a list of names", e);
             return;
         }
-        if (permissions.length > 0) ActivityCompat.requestPermissions(getActivity(), permissions, STARTUP_REQUEST);
+        // Plugin methods run on the bridge's own thread; the activity is the UI thread's.
+        if (permissions.length > 0) {
+            getActivity().runOnUiThread(() -> ActivityCompat.requestPermissions(getActivity(), permissions, STARTUP_REQUEST));
+        }
         call.resolve();
     }
 
@@ -56,11 +59,15 @@ public class AndroidDevicePlugin extends Plugin {
         Uri address = Uri.fromParts("tel", number, null);
         boolean mayCall =
             ContextCompat.checkSelfPermission(getContext(), Manifest.permission.CALL_PHONE) == PackageManager.PERMISSION_GRANTED;
-        try {
-            getActivity().startActivity(new Intent(mayCall ? Intent.ACTION_CALL : Intent.ACTION_DIAL, address));
-            call.resolve();
-        } catch (ActivityNotFoundException | SecurityException e) {
-            call.reject("the call could not be placed", e);
-        }
+        Intent intent = new Intent(mayCall ? Intent.ACTION_CALL : Intent.ACTION_DIAL, address);
+        getActivity()
+            .runOnUiThread(() -> {
+                try {
+                    getActivity().startActivity(intent);
+                    call.resolve();
+                } catch (ActivityNotFoundException | SecurityException e) {
+                    call.reject("the call could not be placed", e);
+                }
+            });
     }
 }
