@@ -13,6 +13,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'bench/results/**',
+      // The native projects hold a copy of the built app.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   {

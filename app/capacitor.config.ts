@@ -1,9 +1,11 @@
-// Read by the Capacitor CLI for a native build (`npx cap add android`, which needs Node 22):
-// the app's identity and where the built web app is.
-const config = {
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Read by the Capacitor CLI (`npm run native:sync` at the repository's root): the app's identity
+// and the web app built for the native shell.
+const config: CapacitorConfig = {
   appId: 'pe.velmora.app',
   appName: 'Velmora',
-  webDir: 'dist/app/browser',
+  webDir: 'dist/native/browser',
   plugins: {
     SplashScreen: { launchAutoHide: true },
   },

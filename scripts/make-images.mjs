@@ -103,6 +103,8 @@ const written = [];
 
 async function render(file, w, h, body, kind, opts = {}) {
   const input = sharp(Buffer.from(svg(w, h, body)));
+  // The App Store refuses an app icon with an alpha channel, even a fully opaque one.
+  if (opts.opaque) input.removeAlpha();
   if (kind === 'webp') {
     // The same pixels as the full-colour PNG, in under half its bytes: for the web start.
     await input.webp({ lossless: true, effort: 6 }).toFile(file);
@@ -162,8 +164,9 @@ function defaultPicture() {
   );
 }
 
-function splash(w, h) {
-  const size = Math.min(w, h) * 0.3;
+// markShare: the mark's size against the picture's shorter side.
+function splash(w, h, markShare = 0.3) {
+  const size = Math.min(w, h) * markShare;
   return (
     defs(
       lin('bg', [
@@ -1284,6 +1287,100 @@ const companyLogos = [
   `<path d="M200 70 C200 70 100 190 100 250 A100 100 0 0 0 300 250 C300 190 200 70 200 70 Z" fill="#0284c7"/><path d="M130 260 Q165 235 200 260 T270 260" stroke="#ffffff" stroke-width="14" fill="none" stroke-linecap="round"/>`,
 ];
 
+/* ---------- the native shell's icons and launch pictures ---------- */
+
+// The launcher icon: the white mark on the brand gradient, as a rounded square, a circle, or
+// the full square (iOS rounds its corners itself).
+function launcherIcon(size, shape) {
+  const m = size * 0.56;
+  const outline =
+    shape === 'round'
+      ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="url(#ibg)"/>`
+      : `<rect width="${size}" height="${size}" rx="${shape === 'rounded' ? size * 0.18 : 0}" fill="url(#ibg)"/>`;
+  return (
+    defs(
+      lin(
+        'ibg',
+        [
+          [0, PRIMARY],
+          [1, SECONDARY],
+        ],
+        0,
+        0,
+        1,
+        1,
+      ),
+    ) +
+    outline +
+    mark((size - m) / 2, (size - m) / 2, m, { light: true, id: 'im' })
+  );
+}
+
+// Android's adaptive icon draws this mark over the brand colour and crops it to the device's
+// shape: the mark stays inside the middle 66 of the 108 units, which every shape keeps.
+const iconForeground = (size) => mark(size * 0.3, size * 0.3, size * 0.4, { light: true, id: 'fg' });
+
+const androidRes = path.join(root, 'app/android/app/src/main/res');
+const iosAssets = path.join(root, 'app/ios/App/App/Assets.xcassets');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// The launch picture at the sizes of the project's template, in pixels.
+const ANDROID_SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+async function nativePictures() {
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const folder = path.join(androidRes, `mipmap-${density}`);
+    await mkdir(folder, { recursive: true });
+    const size = 48 * scale;
+    await render(path.join(folder, 'ic_launcher.png'), size, size, launcherIcon(size, 'rounded'), 'png');
+    await render(path.join(folder, 'ic_launcher_round.png'), size, size, launcherIcon(size, 'round'), 'png');
+    const adaptive = 108 * scale;
+    await render(
+      path.join(folder, 'ic_launcher_foreground.png'),
+      adaptive,
+      adaptive,
+      iconForeground(adaptive),
+      'png',
+    );
+  }
+  for (const [density, [w, h]] of Object.entries(ANDROID_SPLASH)) {
+    for (const [orientation, pw, ph] of [
+      ['port', w, h],
+      ['land', h, w],
+    ]) {
+      const folder = path.join(androidRes, `drawable-${orientation}-${density}`);
+      await mkdir(folder, { recursive: true });
+      await render(path.join(folder, 'splash.png'), pw, ph, splash(pw, ph), 'png', { palette: false });
+    }
+  }
+  // Where no density or orientation matches.
+  await render(path.join(androidRes, 'drawable/splash.png'), 480, 320, splash(480, 320), 'png', {
+    palette: false,
+  });
+
+  await render(
+    path.join(iosAssets, 'AppIcon.appiconset/AppIcon-512@2x.png'),
+    1024,
+    1024,
+    launcherIcon(1024, 'square'),
+    'png',
+    { opaque: true },
+  );
+  // One square picture for every screen, filled in from the middle: the mark smaller than on
+  // Android's, since a phone shows only a third of the square's width.
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    await render(path.join(iosAssets, 'Splash.imageset', name), 2732, 2732, splash(2732, 2732, 0.16), 'png', {
+      palette: false,
+      limit: 400 * 1024,
+    });
+  }
+}
+
 /* ---------- run ---------- */
 
 await mkdir(appDir, { recursive: true });
@@ -1329,6 +1426,8 @@ for (const [i, markSvg] of companyLogos.entries()) {
   const name = `logo-${String(i + 1).padStart(2, '0')}.png`;
   await render(seed(name), 400, 400, `<rect width="400" height="400" fill="#ffffff"/>${markSvg}`, 'png');
 }
+
+await nativePictures();
 
 let over = 0;
 for (const { file, w, h, size, limit } of written) {

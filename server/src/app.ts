@@ -19,6 +19,7 @@ import { prepareData } from './prepare-data.js';
 import { gateRoutes } from './routes/gate.js';
 import { memberRoutes } from './routes/members.js';
 import { offerRoutes } from './routes/offers.js';
+import { appLinks } from './plugins/app-links.js';
 import { planRoutes } from './routes/plans.js';
 import { sessionRoutes } from './routes/session.js';
 import type { Settings } from './settings.js';
@@ -91,6 +92,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   memberRoutes(app, ctx);
   offerRoutes(app, ctx);
   planRoutes(app, ctx);
+  await app.register(appLinks, settings);
 
   await app.register(staticFiles, {
     appDir: appServed ? settings.appDir : undefined,

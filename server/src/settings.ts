@@ -25,6 +25,12 @@ export interface Settings {
   loginFailuresPerHour: number;
   authRequestsPerMinute: number;
   logLevel: LogLevel;
+  /** The Android app that links to the public address open: its package and the SHA-256 of its
+   *  signing certificates (none: no Android app links). */
+  androidApp: { packageName: string; certFingerprints: string[] };
+  /** The iOS app that links to the public address open, as `TEAMID.bundle.id`; undefined
+   *  without a team id (no universal links). */
+  iosAppId: string | undefined;
 }
 
 /** The server package folder: relative paths in the settings are taken from here. */
@@ -76,6 +82,42 @@ function url(env: Env, name: string, protocols: readonly string[]): string | und
   return value;
 }
 
+const CERT_FINGERPRINT = /^(?:[0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function fingerprints(env: Env, name: string): string[] {
+  const list = (text(env, name) ?? '').split(',').map((item) => item.trim().toUpperCase());
+  const given = list.filter(Boolean);
+  const bad = given.find((item) => !CERT_FINGERPRINT.test(item));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `${name} debe listar huellas SHA-256 como AB:CD:…, 32 pares separados por ":" (se recibió "${bad}").`,
+    );
+  }
+  return given;
+}
+
+function appId(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!/^[A-Za-z][\w-]*(?:\.[A-Za-z][\w-]*)+$/.test(value)) {
+    throw new SettingsError(`${name} debe ser un identificador como pe.velmora.app (se recibió "${value}").`);
+  }
+  return value;
+}
+
+function teamId(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value !== undefined && !/^[A-Z0-9]{10}$/.test(value)) {
+    throw new SettingsError(`${name} debe tener 10 letras mayúsculas o cifras (se recibió "${value}").`);
+  }
+  return value;
+}
+
+function iosAppId(env: Env): string | undefined {
+  const team = teamId(env, 'IOS_TEAM_ID');
+  const bundle = appId(env, 'IOS_BUNDLE_ID', 'pe.velmora.app');
+  return team === undefined ? undefined : `${team}.${bundle}`;
+}
+
 /** Reads every setting once; throws a SettingsError naming the first bad one. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(SERVER_DIR, text(env, 'DATA_DIR') ?? './data');
@@ -102,5 +144,10 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailuresPerHour: whole(env, 'LOGIN_FAILURES_PER_HOUR', 20, 1, 100_000),
     authRequestsPerMinute: whole(env, 'AUTH_REQUESTS_PER_MINUTE', 60, 1, 100_000),
     logLevel: logLevel as LogLevel,
+    androidApp: {
+      packageName: appId(env, 'ANDROID_PACKAGE', 'pe.velmora.app'),
+      certFingerprints: fingerprints(env, 'ANDROID_CERT_SHA256'),
+    },
+    iosAppId: iosAppId(env),
   };
 }

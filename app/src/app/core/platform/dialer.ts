@@ -1,17 +1,24 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ANDROID_DEVICE } from './android-device';
+import { PLATFORM_NAME } from './platform-name';
 
 /** Keeps only what a phone number may hold, so nothing else reaches the dialer. */
 export function dialableNumber(phone: string): string {
   return phone.replace(/[^\d+]/g, '');
 }
 
-/** Places a call through the platform's default phone app (`tel:`). */
+/** Places a call: on Android directly, by the app's own plugin (the dialer when the call
+ *  permission was refused); elsewhere through the system's dialer (`tel:`). Failures show nothing. */
 @Injectable({ providedIn: 'root' })
 export class Dialer {
+  private readonly platform = inject(PLATFORM_NAME);
+  private readonly device = inject(ANDROID_DEVICE);
+
   call(phone: string): void {
     const number = dialableNumber(phone);
     if (!number) return;
-    openExternal(`tel:${number}`);
+    if (this.platform === 'android') this.device.placeCall({ number }).catch(() => undefined);
+    else openExternal(`tel:${number}`);
   }
 }
 

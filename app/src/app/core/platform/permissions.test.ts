@@ -1,21 +1,25 @@
 import { TestBed } from '@angular/core/testing';
-import { type AndroidPermissionsPlugin, Permissions, STARTUP_PERMISSIONS } from './permissions';
+import { ANDROID_DEVICE, type AndroidDevicePlugin } from './android-device';
+import { Permissions } from './permissions';
 import { PLATFORM_NAME } from './platform-name';
+import { unhandledRejectionsOf } from '../../../testing/unhandled-rejections';
 
-function permissionsOn(platform: string): Permissions {
+function permissionsOn(platform: string, device: Partial<AndroidDevicePlugin>): Permissions {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [{ provide: PLATFORM_NAME, useValue: platform }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PLATFORM_NAME, useValue: platform },
+      { provide: ANDROID_DEVICE, useValue: device },
+    ],
+  });
   return TestBed.inject(Permissions);
 }
 
 describe('start-up permissions', () => {
   it('asks Android once for the seven permissions, in order, without waiting', () => {
-    const plugin: AndroidPermissionsPlugin = {
-      requestPermissions: vi.fn(() => new Promise(() => undefined)),
-    };
-    permissionsOn('android').requestAtStartup(plugin);
-    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
-    expect(plugin.requestPermissions).toHaveBeenCalledWith({
+    const askPermissions = vi.fn(() => new Promise<void>(() => undefined));
+    permissionsOn('android', { askPermissions }).requestAtStartup();
+    expect(askPermissions).toHaveBeenCalledExactlyOnceWith({
       permissions: [
         'android.permission.CAMERA',
         'android.permission.GET_ACCOUNTS',
@@ -26,20 +30,21 @@ describe('start-up permissions', () => {
         'android.permission.SEND_SMS',
       ],
     });
-    expect(STARTUP_PERMISSIONS).toHaveLength(7);
   });
 
   it.each(['web', 'ios'])('asks nothing on %s', (platform) => {
-    const plugin: AndroidPermissionsPlugin = { requestPermissions: vi.fn(() => Promise.resolve()) };
-    permissionsOn(platform).requestAtStartup(plugin);
-    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    const askPermissions = vi.fn(() => Promise.resolve());
+    permissionsOn(platform, { askPermissions }).requestAtStartup();
+    expect(askPermissions).not.toHaveBeenCalled();
   });
 
   it('a refusal from the platform does not surface', async () => {
-    const plugin: AndroidPermissionsPlugin = {
-      requestPermissions: vi.fn(() => Promise.reject(new Error('denied'))),
-    };
-    expect(() => permissionsOn('android').requestAtStartup(plugin)).not.toThrow();
-    await Promise.resolve();
+    // A plain function: a mock's own bookkeeping would handle the rejection.
+    const askPermissions = () => Promise.reject(new Error('denied'));
+    expect(
+      await unhandledRejectionsOf(() =>
+        permissionsOn('android', { askPermissions }).requestAtStartup(),
+      ),
+    ).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { ANDROID_DEVICE } from './android-device';
 import { PLATFORM_NAME } from './platform-name';
 
-/** Android's runtime permissions asked at start, in this order. */
+/** Android's runtime permissions asked at start, in this order; the Android manifest declares
+ *  the same ones (a test holds the two together). */
 export const STARTUP_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.GET_ACCOUNTS',
@@ -13,22 +14,15 @@ export const STARTUP_PERMISSIONS = [
   'android.permission.SEND_SMS',
 ] as const;
 
-/** The native side of a native build; it has no web implementation. */
-export interface AndroidPermissionsPlugin {
-  requestPermissions(options: { permissions: string[] }): Promise<unknown>;
-}
-
-export const AndroidPermissions = registerPlugin<AndroidPermissionsPlugin>('AndroidPermissions');
-
 /** Asks Android for the start-up permissions in one request; elsewhere asks nothing. */
 @Injectable({ providedIn: 'root' })
 export class Permissions {
   private readonly platform = inject(PLATFORM_NAME);
-  private readonly plugin: AndroidPermissionsPlugin = AndroidPermissions;
+  private readonly device = inject(ANDROID_DEVICE);
 
-  requestAtStartup(plugin: AndroidPermissionsPlugin = this.plugin): void {
+  requestAtStartup(): void {
     if (this.platform !== 'android') return;
     // The answer is neither awaited nor read: start-up goes on whatever the user decides.
-    plugin.requestPermissions({ permissions: [...STARTUP_PERMISSIONS] }).catch(() => undefined);
+    this.device.askPermissions({ permissions: [...STARTUP_PERMISSIONS] }).catch(() => undefined);
   }
 }
