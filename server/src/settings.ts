@@ -104,7 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxMb: whole(env, 'UPLOAD_MAX_MB', 15, 1, 200),
     loginFailuresPerHour: whole(env, 'LOGIN_FAILURES_PER_HOUR', 20, 1, 100_000),
     authRequestsPerMinute: whole(env, 'AUTH_REQUESTS_PER_MINUTE', 60, 1, 100_000),
-    voucherUploadsPerHour: whole(env, 'VOUCHER_UPLOADS_PER_HOUR', 10, 1, 10_000),
+    voucherUploadsPerHour: whole(env, 'VOUCHER_UPLOADS_PER_HOUR', 10, 1, 100_000),
     staffSessionHours: whole(env, 'STAFF_SESSION_HOURS', 8, 1, 24 * 30),
     logLevel: logLevel as LogLevel,
   };

@@ -4,9 +4,7 @@ import type { LoginFailures } from './login-failures.js';
 import { burnPasswordCheck, verifyPassword } from './passwords.js';
 
 export type StaffLoginOutcome =
-  | { outcome: 'ok'; staff: { id: number; correo: string } }
-  | { outcome: 'wrong' }
-  | { outcome: 'locked' };
+  { outcome: 'ok'; staff: { id: number; correo: string } } | { outcome: 'wrong' } | { outcome: 'locked' };
 
 /** Checks a staff sign-in as a member's login is checked: the same hashing and failure limit, an
  *  unknown or disabled account failing like a wrong password. */

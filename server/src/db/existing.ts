@@ -30,7 +30,9 @@ export async function openExistingDatabase(settings: Settings): Promise<Connecti
       probe.close();
     }
     if (!VELMORA_TABLES.every((t) => tables.includes(t))) {
-      throw new NoDatabaseError(`${settings.databaseFile} no es una base de datos de Velmora. Revise DATA_DIR.`);
+      throw new NoDatabaseError(
+        `${settings.databaseFile} no es una base de datos de Velmora. Revise DATA_DIR.`,
+      );
     }
   }
   const connection = openDatabase(settings);

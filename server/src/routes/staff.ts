@@ -58,7 +58,8 @@ function decisionNotice(d: NonNullable<Awaited<ReturnType<typeof findDecision>>>
 
 function refusalNotice(id: number, result: DecisionOutcome): Notice | undefined {
   if (result.outcome === 'missing') return { kind: 'error', text: `No existe la solicitud #${id}.` };
-  if (result.outcome === 'decided') return { kind: 'error', text: `La solicitud #${id} ya fue ${result.estado}.` };
+  if (result.outcome === 'decided')
+    return { kind: 'error', text: `La solicitud #${id} ya fue ${result.estado}.` };
   return undefined;
 }
 
@@ -77,7 +78,8 @@ export async function staffConsole(app: FastifyInstance, { ctx }: { ctx: AppCont
   });
   // The style sheet is needed before the sign-in too.
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith(`${STAFF_PATH}${ASSETS_PREFIX}`)) route.config = { ...route.config, staffOpen: true };
+    if (route.url.startsWith(`${STAFF_PATH}${ASSETS_PREFIX}`))
+      route.config = { ...route.config, staffOpen: true };
   });
   await app.register(fastifyStatic, {
     root: path.join(STAFF_DIR, 'public'),
@@ -90,9 +92,7 @@ export async function staffConsole(app: FastifyInstance, { ctx }: { ctx: AppCont
 
   /** A page inside the layout, with the signed-in member and a fresh CSRF token for its forms. */
   const page = (request: FastifyRequest, reply: FastifyReply, view: string, data: object, status = 200) =>
-    reply
-      .code(status)
-      .viewAsync(view, { ...data, staff: request.staff, csrf: reply.generateCsrf(), view });
+    reply.code(status).viewAsync(view, { ...data, staff: request.staff, csrf: reply.generateCsrf(), view });
 
   const pendingPage = async (request: FastifyRequest, reply: FastifyReply, notice?: Notice, status = 200) => {
     const today = new Date();
@@ -101,7 +101,13 @@ export async function staffConsole(app: FastifyInstance, { ctx }: { ctx: AppCont
       enviado: shownTime(r.creado),
       venceSiAprueba: extendedExpiry(r.vence, today),
     }));
-    return page(request, reply, 'pendientes.eta', { title: 'Solicitudes pendientes', requests, notice }, status);
+    return page(
+      request,
+      reply,
+      'pendientes.eta',
+      { title: 'Solicitudes pendientes', requests, notice },
+      status,
+    );
   };
 
   app.setNotFoundHandler((request, reply) =>
@@ -112,7 +118,13 @@ export async function staffConsole(app: FastifyInstance, { ctx }: { ctx: AppCont
     const statusCode = err.statusCode ?? 500;
     if (err.code?.startsWith('FST_CSRF')) {
       request.log.info({ code: err.code }, 'formulario sin token válido');
-      return page(request, reply, 'aviso.eta', { title: 'Formulario caducado', text: MSG.staffFormExpired }, 403);
+      return page(
+        request,
+        reply,
+        'aviso.eta',
+        { title: 'Formulario caducado', text: MSG.staffFormExpired },
+        403,
+      );
     }
     if (statusCode >= 500) {
       request.log.error({ err }, 'error en la consola del personal');
@@ -169,7 +181,9 @@ export async function staffConsole(app: FastifyInstance, { ctx }: { ctx: AppCont
     const data =
       found &&
       type &&
-      (await fs.readFile(path.join(settings.vouchersDir, path.basename(found.voucher))).catch(() => undefined));
+      (await fs
+        .readFile(path.join(settings.vouchersDir, path.basename(found.voucher)))
+        .catch(() => undefined));
     if (!data) return reply.callNotFound();
     return reply
       .type(type!)

@@ -35,9 +35,7 @@ export function staffConsole(kind: DialectKind): Migration {
       await db.schema
         .createTable('sesiones_personal')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('personal_id', 'integer', (c) =>
-          c.notNull().references('personal.id').onDelete('cascade'),
-        )
+        .addColumn('personal_id', 'integer', (c) => c.notNull().references('personal.id').onDelete('cascade'))
         .addColumn('vence_en', 'text', (c) => c.notNull())
         .addColumn('creado', 'text', (c) => c.notNull())
         .execute();
@@ -51,9 +49,7 @@ export function staffConsole(kind: DialectKind): Migration {
         .addColumn('solicitud_id', 'integer', (c) =>
           c.notNull().unique().references('solicitudes_plan.id').onDelete('cascade'),
         )
-        .addColumn('decision', 'text', (c) =>
-          c.notNull().check(sql`decision in ('aprobada', 'rechazada')`),
-        )
+        .addColumn('decision', 'text', (c) => c.notNull().check(sql`decision in ('aprobada', 'rechazada')`))
         .addColumn('motivo', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('vence', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('autor', 'text', (c) => c.notNull())
@@ -78,7 +74,13 @@ export function staffConsole(kind: DialectKind): Migration {
         await db.updateTable('solicitudes_plan').set({ estado: 'rechazada' }).where('id', '=', id).execute();
         await db
           .insertInto('decisiones_plan')
-          .values({ solicitud_id: id, decision: 'rechazada', motivo: REPEATED, autor: 'sistema', creado: now })
+          .values({
+            solicitud_id: id,
+            decision: 'rechazada',
+            motivo: REPEATED,
+            autor: 'sistema',
+            creado: now,
+          })
           .execute();
       }
       await db.schema
