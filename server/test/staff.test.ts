@@ -408,7 +408,9 @@ describe('deciding in the console', () => {
     );
 
     const history = (await browser.get('/staff/decisiones')).body;
-    const rows = [...history.matchAll(/<tr>\s*<td><time datetime="([^"]+)"/g)].map((m) => m[1]!);
+    const rows = [...history.matchAll(/<tr>\s*<td class="fecha"><time datetime="([^"]+)"/g)].map(
+      (m) => m[1]!,
+    );
     expect(rows.length).toBeGreaterThanOrEqual(2);
     expect([...rows].sort().reverse()).toEqual(rows);
     const newest = history.slice(
