@@ -32,6 +32,7 @@ import { memberRoutes } from './routes/members.js';
 import { offerRoutes } from './routes/offers.js';
 import { planRoutes } from './routes/plans.js';
 import { sessionRoutes } from './routes/session.js';
+import { STAFF_PATH } from './plugins/staff-session.js';
 import { staffConsole } from './routes/staff.js';
 import type { Settings } from './settings.js';
 import { FormError, storageRefusal, sweepOrphanFiles, sweepTempFiles } from './uploads.js';
@@ -304,7 +305,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   memberRoutes(app, ctx);
   offerRoutes(app, ctx);
   planRoutes(app, ctx);
-  await app.register(staffConsole, { prefix: '/staff', ctx });
+  await app.register(staffConsole, { prefix: STAFF_PATH, ctx });
 
   if (appServed) {
     await app.register(fastifyStatic, {

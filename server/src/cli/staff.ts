@@ -13,7 +13,7 @@ import { isEmail } from '../text.js';
 import type { CliResult } from './plans.js';
 
 const USAGE = 'Uso: npm run staff -w server -- add CORREO | disable CORREO | list';
-export const MIN_STAFF_PASSWORD = 12;
+const MIN_STAFF_PASSWORD = 12;
 const MAX_PASSWORD = 128;
 
 /** Asks for the new password; undefined when it was not given (or not confirmed). */

@@ -33,8 +33,8 @@ declare module 'fastify' {
 
 /** The cookies live only under the console's addresses: the app's pages and endpoints never see them. */
 export const STAFF_PATH = '/staff';
-export const STAFF_COOKIE = 'velmora_personal';
-export const CSRF_COOKIE = 'velmora_csrf';
+const STAFF_COOKIE = 'velmora_personal';
+const CSRF_COOKIE = 'velmora_csrf';
 export const SIGN_IN_PATH = `${STAFF_PATH}/entrar`;
 
 /** The console's pages run no script and load only their own style sheet and vouchers. */
