@@ -90,7 +90,7 @@ export async function staffConsole(app: FastifyInstance, { ctx }: { ctx: AppCont
     setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
   });
 
-  /** A page inside the layout, with the signed-in member and a fresh CSRF token for its forms. */
+  /** A page inside the layout, with the signed-in staff member and a fresh CSRF token for its forms. */
   const page = (request: FastifyRequest, reply: FastifyReply, view: string, data: object, status = 200) =>
     reply.code(status).viewAsync(view, { ...data, staff: request.staff, csrf: reply.generateCsrf(), view });
 
