@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { Migrator } from 'kysely';
+import pg from 'pg';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { initial } from '../src/db/migrations/0001_initial.js';
@@ -313,6 +314,37 @@ describe('the command line and a folder without a Velmora database', () => {
     expect(result.err[0]).toContain('no es una base de datos de Velmora');
     expect(fs.readFileSync(file).equals(before)).toBe(true);
     expect(fs.readdirSync(dir)).toEqual(['velmora.db']);
+  });
+});
+
+describe('the command line and a PostgreSQL database of something else', () => {
+  const admin = process.env['TEST_DATABASE_URL'];
+  it.skipIf(!admin)('refuses a DATABASE_URL without Velmora tables and adds none', async () => {
+    const name = `velmora_vacia_${process.pid}_${Date.now()}`;
+    const run = async (url: string, statement: string) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        return await client.query(statement);
+      } finally {
+        await client.end();
+      }
+    };
+    await run(admin!, `create database ${name}`);
+    const url = new URL(admin!);
+    url.pathname = `/${name}`;
+    try {
+      const result = await runPlansCli(['list'], loadSettings({ DATABASE_URL: url.toString() }));
+      expect(result.code).toBe(1);
+      expect(result.err[0]).toContain('no es de Velmora');
+      const tables = await run(
+        url.toString(),
+        "select 1 from information_schema.tables where table_schema = 'public'",
+      );
+      expect(tables.rowCount).toBe(0);
+    } finally {
+      await run(admin!, `drop database if exists ${name} with (force)`);
+    }
   });
 });
 
