@@ -22,6 +22,8 @@ import { offerRoutes } from './routes/offers.js';
 import { appLinks } from './plugins/app-links.js';
 import { planRoutes } from './routes/plans.js';
 import { sessionRoutes } from './routes/session.js';
+import { STAFF_PATH } from './plugins/staff-session.js';
+import { staffConsole } from './routes/staff.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -93,6 +95,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   offerRoutes(app, ctx);
   planRoutes(app, ctx);
   await app.register(appLinks, settings);
+  await app.register(staffConsole, { prefix: STAFF_PATH, ctx });
 
   await app.register(staticFiles, {
     appDir: appServed ? settings.appDir : undefined,

@@ -47,5 +47,13 @@ export const MSG = {
 
   planMissing: 'Indique el plan que desea adquirir.',
   planUnknown: 'El plan indicado no existe.',
+  planNotForSale: (plan: string) => `El plan ${plan} aún no está disponible. Elija otro plan.`,
+  planPending: (plan: string) =>
+    `Ya tiene una solicitud pendiente del plan ${plan}. Espere nuestra respuesta antes de enviar otra.`,
   voucherMissing: 'Adjunte la foto de su voucher de pago.',
+
+  staffLoginMissing: 'Ingrese su correo y su contraseña.',
+  staffFormExpired: 'El formulario caducó. Vuelva a cargar la página e inténtelo de nuevo.',
+  reasonMissing: 'Escriba el motivo del rechazo.',
+  reasonTooLong: (max: number) => `El motivo no puede tener más de ${max} caracteres.`,
 } as const;

@@ -24,6 +24,9 @@ export interface Settings {
   uploadMaxMb: number;
   loginFailuresPerHour: number;
   authRequestsPerMinute: number;
+  /** Voucher uploads one member may try per hour, refused ones included. */
+  voucherUploadsPerHour: number;
+  staffSessionHours: number;
   logLevel: LogLevel;
   /** The Android app that links to the public address open: its package and the SHA-256 of its
    *  signing certificates (none: no Android app links). */
@@ -143,6 +146,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxMb: whole(env, 'UPLOAD_MAX_MB', 15, 1, 200),
     loginFailuresPerHour: whole(env, 'LOGIN_FAILURES_PER_HOUR', 20, 1, 100_000),
     authRequestsPerMinute: whole(env, 'AUTH_REQUESTS_PER_MINUTE', 60, 1, 100_000),
+    voucherUploadsPerHour: whole(env, 'VOUCHER_UPLOADS_PER_HOUR', 10, 1, 100_000),
+    staffSessionHours: whole(env, 'STAFF_SESSION_HOURS', 8, 1, 24 * 30),
     logLevel: logLevel as LogLevel,
     androidApp: {
       packageName: appId(env, 'ANDROID_PACKAGE', 'pe.velmora.app'),

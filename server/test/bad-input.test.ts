@@ -18,7 +18,12 @@ import {
 
 // Set up before the tables are built: their rows carry the member's id and a real picture.
 const t: TestApp = await startApp({
-  env: { UPLOAD_MAX_MB: '1', AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PER_HOUR: '100000' },
+  env: {
+    UPLOAD_MAX_MB: '1',
+    AUTH_REQUESTS_PER_MINUTE: '100000',
+    LOGIN_FAILURES_PER_HOUR: '100000',
+    VOUCHER_UPLOADS_PER_HOUR: '100000',
+  },
 });
 const token = await login(t.app, DEMO.correo, DEMO.pass);
 const id = await memberId(t.app, DEMO.correo, DEMO.pass);

@@ -1,13 +1,15 @@
-// Staff tool for plan requests: list the pending ones, approve or reject one.
-//   npm run plans -w server -- list | approve ID | reject ID
+// Plan requests from the command line, for scripts: the same rules as the staff console.
+//   npm run plans -w server -- list | approve ID | reject ID MOTIVO
+import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../db/connection.js';
-import { migrate } from '../db/migrate.js';
-import { approvePlanRequest, findPlanRequest, listPlanRequests, rejectPlanRequest } from '../db/plans.js';
+import { NoDatabaseError, openExistingDatabase } from '../db/existing.js';
+import { approveRequest, MAX_REASON, rejectRequest, type DecisionOutcome } from '../db/plan-decisions.js';
+import { listPendingRequests } from '../db/plans.js';
+import { MSG } from '../messages.js';
 import { loadSettings, type Settings } from '../settings.js';
-import { formatDayMonthYear, parseId } from '../text.js';
+import { parseId } from '../text.js';
 
-const USAGE = 'Uso: npm run plans -w server -- list | approve ID | reject ID';
+const USAGE = 'Uso: npm run plans -w server -- list | approve ID | reject ID MOTIVO';
 
 export interface CliResult {
   code: number;
@@ -15,11 +17,28 @@ export interface CliResult {
   err: string[];
 }
 
-/** One year from `today`, as the member's plan expiry. */
-export function expiryFrom(today: Date): string {
-  const next = new Date(today);
-  next.setFullYear(today.getFullYear() + 1);
-  return formatDayMonthYear(next);
+/** Who the record names for a decision made here. */
+function commandLineAuthor(): string {
+  let user = 'desconocido';
+  try {
+    user = os.userInfo().username;
+  } catch {
+    // No entry for this uid (some containers): the record still says where it came from.
+  }
+  return `línea de comandos (${user})`;
+}
+
+function outcomeLines(id: number, result: DecisionOutcome, rawId: string): Pick<CliResult, 'out' | 'err'> {
+  if (result.outcome === 'missing') return { out: [], err: [`No existe la solicitud ${rawId}.`] };
+  if (result.outcome === 'decided') return { out: [], err: [`La solicitud #${id} ya fue ${result.estado}.`] };
+  return {
+    out: [
+      result.vence
+        ? `Solicitud #${id} aprobada: plan ${result.plan} (${result.planNombre}) vigente hasta el ${result.vence}.`
+        : `Solicitud #${id} rechazada.`,
+    ],
+    err: [],
+  };
 }
 
 export async function runPlansCli(
@@ -27,64 +46,50 @@ export async function runPlansCli(
   settings: Settings,
   today = new Date(),
 ): Promise<CliResult> {
-  const result: CliResult = { code: 0, out: [], err: [] };
+  const fail = (code: number, message: string): CliResult => ({ code, out: [], err: [message] });
   const [command, rawId, ...rest] = args;
-  const needsId = command === 'approve' || command === 'reject';
-  if (
-    !(command === 'list' && rawId === undefined) &&
-    !(needsId && rawId !== undefined && rest.length === 0)
-  ) {
-    result.err.push(USAGE);
-    result.code = 2;
-    return result;
-  }
-  const connection = openDatabase(settings);
+  const valid =
+    (command === 'list' && rawId === undefined) ||
+    (command === 'approve' && rawId !== undefined && rest.length === 0) ||
+    (command === 'reject' && rawId !== undefined);
+  if (!valid) return fail(2, USAGE);
+  const motivo = rest.join(' ').trim();
+  if (command === 'reject' && !motivo) return fail(2, `${MSG.reasonMissing}\n${USAGE}`);
+  if (motivo.length > MAX_REASON) return fail(2, MSG.reasonTooLong(MAX_REASON));
+
+  let connection;
   try {
-    await migrate(connection);
+    connection = await openExistingDatabase(settings);
+  } catch (err) {
+    if (err instanceof NoDatabaseError) return fail(1, err.message);
+    throw err;
+  }
+  try {
     const { db } = connection;
     if (command === 'list') {
-      const pending = await listPlanRequests(db, 'pendiente');
-      if (pending.length === 0) result.out.push('No hay solicitudes pendientes.');
-      for (const r of pending) {
-        result.out.push(
-          [
-            `#${r.id}`,
-            `${r.nombre} <${r.correo}>`,
-            `plan ${r.plan} (${r.plan_nombre})`,
-            r.creado,
-            path.join(settings.vouchersDir, r.voucher),
-          ].join('  '),
-        );
-      }
-      return result;
+      const pending = await listPendingRequests(db);
+      if (pending.length === 0) return { code: 0, out: ['No hay solicitudes pendientes.'], err: [] };
+      const out = pending.map((r) =>
+        [
+          `#${r.id}`,
+          `${r.nombre} <${r.correo}>`,
+          r.razon_s || '(sin empresa)',
+          `tel. ${r.telefono}`,
+          `plan ${r.plan} (${r.plan_nombre}) S/. ${r.precio}`,
+          r.creado,
+          path.join(settings.vouchersDir, r.voucher),
+        ].join('  '),
+      );
+      return { code: 0, out, err: [] };
     }
     const id = parseId(rawId);
-    const request = id === undefined ? undefined : await findPlanRequest(db, id);
-    if (id === undefined || !request) {
-      result.err.push(`No existe la solicitud ${rawId}.`);
-      result.code = 1;
-      return result;
-    }
-    if (request.estado !== 'pendiente') {
-      result.err.push(`La solicitud #${id} ya fue ${request.estado}.`);
-      result.code = 1;
-      return result;
-    }
-    if (command === 'approve') {
-      const vence = expiryFrom(today);
-      if (!(await approvePlanRequest(db, id, vence))) {
-        result.err.push(`La solicitud #${id} ya no está pendiente.`);
-        result.code = 1;
-      } else {
-        result.out.push(`Solicitud #${id} aprobada: plan ${request.plan} vigente hasta el ${vence}.`);
-      }
-    } else if (!(await rejectPlanRequest(db, id))) {
-      result.err.push(`La solicitud #${id} ya no está pendiente.`);
-      result.code = 1;
-    } else {
-      result.out.push(`Solicitud #${id} rechazada.`);
-    }
-    return result;
+    if (id === undefined) return fail(1, `No existe la solicitud ${rawId}.`);
+    const result =
+      command === 'approve'
+        ? await approveRequest(db, id, commandLineAuthor(), today)
+        : await rejectRequest(db, id, commandLineAuthor(), motivo);
+    const lines = outcomeLines(id, result, rawId!);
+    return { code: lines.err.length ? 1 : 0, ...lines };
   } finally {
     await connection.db.destroy();
   }

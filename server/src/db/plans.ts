@@ -1,4 +1,4 @@
-import type { Db, EstadoSolicitud } from './schema.js';
+import type { Db } from './schema.js';
 
 export async function findPlan(db: Db, id: number) {
   const plan = await db
@@ -16,10 +16,25 @@ export async function findPlan(db: Db, id: number) {
   return { ...plan, beneficios: beneficios.map((b) => b.titulo) };
 }
 
-export async function planCodeExists(db: Db, codigo: string): Promise<boolean> {
-  return (
-    (await db.selectFrom('planes').select('id').where('codigo', '=', codigo).executeTakeFirst()) !== undefined
-  );
+/** The plan of a code, with whether members may ask for it; undefined for a code no plan has. */
+export function findPlanByCode(db: Db, codigo: string) {
+  return db
+    .selectFrom('planes')
+    .select(['nombre', 'a_la_venta'])
+    .where('codigo', '=', codigo)
+    .executeTakeFirst();
+}
+
+/** The name of the plan a member's request waiting for a decision asks for, if there is one. */
+export async function pendingPlanOf(db: Db, socioId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('solicitudes_plan as r')
+    .innerJoin('planes as p', 'p.codigo', 'r.plan')
+    .select('p.nombre')
+    .where('r.socio_id', '=', socioId)
+    .where('r.estado', '=', 'pendiente')
+    .executeTakeFirst();
+  return row?.nombre;
 }
 
 export async function insertPlanRequest(
@@ -36,7 +51,8 @@ export async function insertPlanRequest(
   return row.id;
 }
 
-export function listPlanRequests(db: Db, estado: EstadoSolicitud) {
+/** The requests waiting for a decision, oldest first, with what the staff need to judge them. */
+export function listPendingRequests(db: Db) {
   return db
     .selectFrom('solicitudes_plan as r')
     .innerJoin('socios as s', 's.id', 'r.socio_id')
@@ -46,46 +62,19 @@ export function listPlanRequests(db: Db, estado: EstadoSolicitud) {
       'r.plan',
       'r.creado',
       'r.voucher',
-      'r.estado',
-      's.correo',
       's.nombre',
+      's.correo',
+      's.razon_s',
+      's.telefono',
+      's.vence',
       'p.nombre as plan_nombre',
+      'p.precio',
     ])
-    .where('r.estado', '=', estado)
+    .where('r.estado', '=', 'pendiente')
     .orderBy('r.id')
     .execute();
 }
 
 export function findPlanRequest(db: Db, id: number) {
   return db.selectFrom('solicitudes_plan').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** Approves a pending request and gives its member the plan until `vence`; false when not pending. */
-export async function approvePlanRequest(db: Db, id: number, vence: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const request = await trx
-      .updateTable('solicitudes_plan')
-      .set({ estado: 'aprobada' })
-      .where('id', '=', id)
-      .where('estado', '=', 'pendiente')
-      .returning(['socio_id', 'plan'])
-      .executeTakeFirst();
-    if (!request) return false;
-    await trx
-      .updateTable('socios')
-      .set({ plan: request.plan, vence })
-      .where('id', '=', request.socio_id)
-      .execute();
-    return true;
-  });
-}
-
-export async function rejectPlanRequest(db: Db, id: number): Promise<boolean> {
-  const result = await db
-    .updateTable('solicitudes_plan')
-    .set({ estado: 'rechazada' })
-    .where('id', '=', id)
-    .where('estado', '=', 'pendiente')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
 }

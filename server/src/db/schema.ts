@@ -62,6 +62,8 @@ export interface PlanesTable {
   nombre: string;
   descripcion: string;
   precio: string;
+  /** 1 when members may ask for the plan, 0 while it is only announced. */
+  a_la_venta: Generated<number>;
 }
 
 export interface PlanBeneficiosTable {
@@ -82,6 +84,39 @@ export interface SolicitudesPlanTable {
   estado: EstadoSolicitud;
 }
 
+export type Decision = 'aprobada' | 'rechazada';
+
+/** One staff decision on a plan request, kept for the record. */
+export interface DecisionesPlanTable {
+  id: Generated<number>;
+  solicitud_id: number;
+  decision: Decision;
+  /** Why a request was rejected; '' for an approval. */
+  motivo: Generated<string>;
+  /** The member's new expiry (DD/MM/YYYY) after an approval; '' for a rejection. */
+  vence: Generated<string>;
+  /** Who decided: a staff member's e-mail, or the command line and its system user. */
+  autor: string;
+  creado: string;
+}
+
+/** The network's staff, who decide plan requests in the console; separate from the members. */
+export interface PersonalTable {
+  id: Generated<number>;
+  /** Kept in lower case. */
+  correo: string;
+  clave_hash: string;
+  activo: Generated<number>;
+  creado: string;
+}
+
+export interface SesionesPersonalTable {
+  token_hash: string;
+  personal_id: number;
+  vence_en: string;
+  creado: string;
+}
+
 export interface IntentosLoginTable {
   id: Generated<number>;
   cuenta: string;
@@ -97,6 +132,9 @@ export interface Database {
   plan_beneficios: PlanBeneficiosTable;
   solicitudes_plan: SolicitudesPlanTable;
   intentos_login: IntentosLoginTable;
+  decisiones_plan: DecisionesPlanTable;
+  personal: PersonalTable;
+  sesiones_personal: SesionesPersonalTable;
 }
 
 export type Db = Kysely<Database>;

@@ -51,6 +51,8 @@ const PLANS = [
     nombre: 'VIP',
     descripcion: 'Para cadenas y empresas con varios locales',
     precio: '600.00',
+    // Shown in the catalogue as coming soon: not yet sold.
+    a_la_venta: 0,
     beneficios: [
       'Todo lo del plan Premium',
       'Varios locales bajo una misma empresa',

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, SUCCESS, type PlanRecord } from '@velmora/protocol';
-import { findPlan, insertPlanRequest, planCodeExists } from '../db/plans.js';
+import { isUniqueViolation } from '../db/connection.js';
+import { findPlan, findPlanByCode, insertPlanRequest, pendingPlanOf } from '../db/plans.js';
 import { routePath, type AppContext } from '../context.js';
 import { isOwnMember, sendMessage } from '../http.js';
 import { MSG } from '../messages.js';
@@ -56,22 +57,46 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  // The voucher is evidence of a payment: kept as sent, outside the public pictures.
+  // The voucher is evidence of a payment: kept as sent, outside the public pictures. One request
+  // waits per member, and the uploads a member may try are counted before any body is read.
   app.post<{ Querystring: Record<string, unknown> }>(
     routePath(ENDPOINTS.voucher),
-    { config: { kind: 'text', auth: true } },
+    {
+      config: {
+        kind: 'text',
+        auth: true,
+        rateLimit: {
+          max: settings.voucherUploadsPerHour,
+          timeWindow: 3_600_000,
+          // After the session check, which names the member.
+          hook: 'preHandler',
+          keyGenerator: (request) => `voucher:${request.session?.socioId}`,
+        },
+      },
+    },
     async (request, reply) => {
       if (!('pago' in request.query)) return sendMessage(reply, 404, MSG.notFound);
+      const socioId = request.session!.socioId;
+      const pending = await pendingPlanOf(db, socioId);
+      if (pending !== undefined) return sendMessage(reply, 200, MSG.planPending(pending));
       const form = await readForm(request, { fileMb: settings.uploadMaxMb });
       if (!isOwnMember(request, field(form, 'user'))) return sendMessage(reply, 403, MSG.otherMember);
-      const plan = field(form, 'plan').trim();
-      if (!plan) return sendMessage(reply, 200, MSG.planMissing);
-      if (!(await planCodeExists(db, plan))) return sendMessage(reply, 200, MSG.planUnknown);
+      const code = field(form, 'plan').trim();
+      if (!code) return sendMessage(reply, 200, MSG.planMissing);
+      const plan = await findPlanByCode(db, code);
+      if (!plan) return sendMessage(reply, 200, MSG.planUnknown);
+      if (!plan.a_la_venta) return sendMessage(reply, 200, MSG.planNotForSale(plan.nombre));
       const ext = await checkPicture(form.file, MSG.voucherMissing);
       const voucher = await storeFile(settings.vouchersDir, form.file!, `${randomUUID()}.${ext}`);
-      await commitWithFiles(settings.vouchersDir, [voucher], () =>
-        insertPlanRequest(db, request.session!.socioId, plan, voucher),
-      );
+      try {
+        await commitWithFiles(settings.vouchersDir, [voucher], () =>
+          insertPlanRequest(db, socioId, code, voucher),
+        );
+      } catch (err) {
+        // Two uploads at once: the index of one pending request per member lets one in.
+        if (!isUniqueViolation(err)) throw err;
+        return sendMessage(reply, 200, MSG.planPending((await pendingPlanOf(db, socioId)) ?? plan.nombre));
+      }
       return sendMessage(reply, 200, SUCCESS);
     },
   );
