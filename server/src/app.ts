@@ -31,6 +31,7 @@ import { gateRoutes } from './routes/gate.js';
 import { memberRoutes } from './routes/members.js';
 import { offerRoutes } from './routes/offers.js';
 import { planRoutes } from './routes/plans.js';
+import { recoveryRoutes } from './routes/recovery.js';
 import { sessionRoutes } from './routes/session.js';
 import type { Settings } from './settings.js';
 import { FormError, storageRefusal, sweepOrphanFiles, sweepTempFiles } from './uploads.js';
@@ -303,6 +304,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   memberRoutes(app, ctx);
   offerRoutes(app, ctx);
   planRoutes(app, ctx);
+  await app.register(recoveryRoutes, ctx);
 
   if (appServed) {
     await app.register(fastifyStatic, {

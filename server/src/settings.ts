@@ -24,6 +24,11 @@ export interface Settings {
   uploadMaxMb: number;
   loginFailuresPerHour: number;
   authRequestsPerMinute: number;
+  /** SMTP server for outgoing mail; undefined = each mail written into outboxDir instead. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  outboxDir: string;
+  recoveryMailsPerHour: number;
   logLevel: LogLevel;
 }
 
@@ -76,6 +81,17 @@ function url(env: Env, name: string, protocols: readonly string[]): string | und
   return value;
 }
 
+/** A sender such as `Velmora <no-responder@velmora.pe>` or a bare address. */
+function mailbox(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!/^(?:[^<>\r\n]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(value)) {
+    throw new SettingsError(
+      `${name} debe ser una dirección de correo, p. ej. Velmora <no-responder@velmora.pe>.`,
+    );
+  }
+  return value;
+}
+
 /** Reads every setting once; throws a SettingsError naming the first bad one. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(SERVER_DIR, text(env, 'DATA_DIR') ?? './data');
@@ -101,6 +117,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxMb: whole(env, 'UPLOAD_MAX_MB', 15, 1, 200),
     loginFailuresPerHour: whole(env, 'LOGIN_FAILURES_PER_HOUR', 20, 1, 100_000),
     authRequestsPerMinute: whole(env, 'AUTH_REQUESTS_PER_MINUTE', 60, 1, 100_000),
+    smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+    mailFrom: mailbox(env, 'MAIL_FROM', 'Velmora <no-responder@velmora.pe>'),
+    outboxDir: path.join(dataDir, 'outbox'),
+    recoveryMailsPerHour: whole(env, 'RECOVERY_MAILS_PER_HOUR', 5, 1, 1000),
     logLevel: logLevel as LogLevel,
   };
 }

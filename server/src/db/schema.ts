@@ -88,6 +88,21 @@ export interface IntentosLoginTable {
   creado: string;
 }
 
+/** A password recovery code sent by mail: only its hash is kept. */
+export interface CodigosRecuperacionTable {
+  codigo_hash: string;
+  socio_id: number;
+  vence_en: string;
+  creado: string;
+}
+
+/** One recovery request for an address (`cuenta`: the hash of the address as typed, normalised). */
+export interface PedidosRecuperacionTable {
+  id: Generated<number>;
+  cuenta: string;
+  creado: string;
+}
+
 export interface Database {
   socios: SociosTable;
   sesiones: SesionesTable;
@@ -97,6 +112,8 @@ export interface Database {
   plan_beneficios: PlanBeneficiosTable;
   solicitudes_plan: SolicitudesPlanTable;
   intentos_login: IntentosLoginTable;
+  codigos_recuperacion: CodigosRecuperacionTable;
+  pedidos_recuperacion: PedidosRecuperacionTable;
 }
 
 export type Db = Kysely<Database>;
