@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { RESET_LINK_PATH } from '@velmora/protocol';
 import { FirstScreensPreloading, passOverSplash } from './core/first-screens';
 import { notBeforeRoot } from './core/root-history';
 
@@ -26,6 +27,12 @@ const routes: Routes = [
     path: 'recoverypass',
     loadChildren: () =>
       import('./recoverypass/recoverypass.module').then((m) => m.RecoverypassPageModule),
+  },
+  {
+    // The recovery mail's link (the native shell opens it as an app link too).
+    path: RESET_LINK_PATH,
+    loadChildren: () =>
+      import('./recoverypass/nueva-clave/nueva-clave.module').then((m) => m.NuevaClavePageModule),
   },
   {
     path: 'home',

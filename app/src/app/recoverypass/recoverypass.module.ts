@@ -1,12 +1,11 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { RecoverypassPageRoutingModule } from './recoverypass-routing.module';
 import { RecoverypassPage } from './recoverypass.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, RecoverypassPageRoutingModule],
+  imports: [FormsModule, IonContent, IonInput, IonButton, IonIcon, RecoverypassPageRoutingModule],
   declarations: [RecoverypassPage],
 })
 export class RecoverypassPageModule {}
