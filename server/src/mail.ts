@@ -33,9 +33,13 @@ export class Mailer {
       : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' }, defaults);
   }
 
-  /** Sends in the background: an answer never waits for the mail server, nor shows how long it took. */
-  queue(mail: OutgoingMail): void {
-    const sending = this.send(mail)
+  /**
+   * Prepares a mail and sends it in the background: an answer never waits for the mail server,
+   * nor shows how long it took. `prepare` may store what the mail refers to first.
+   */
+  queue(prepare: () => Promise<OutgoingMail>): void {
+    const sending = prepare()
+      .then((mail) => this.send(mail))
       .catch((err: unknown) => this.log.error({ err }, 'no se pudo enviar el correo'))
       .finally(() => this.pending.delete(sending));
     this.pending.add(sending);

@@ -1,13 +1,6 @@
 import type { Db } from './schema.js';
 import { revokeMemberSessions } from '../auth/sessions.js';
 
-/** A code to store with a request: its hash, its member and when it stops working. */
-export interface NewCode {
-  codigoHash: string;
-  socioId: number;
-  venceEn: string;
-}
-
 /** How many recovery requests an address made since a time. */
 export async function countRecoveryRequests(db: Db, cuenta: string, since: string): Promise<number> {
   const row = await db
@@ -20,35 +13,40 @@ export async function countRecoveryRequests(db: Db, cuenta: string, since: strin
 }
 
 /**
- * Records a request for an address and, when the address is a member's, its code: one commit
- * either way, so a known and an unknown address cost the database the same.
+ * Records a request for an address: the same statements whether the address is a member's or
+ * not, so both cost the database the same. Expired codes go at the same time.
  */
 export async function recordRecoveryRequest(
   db: Db,
-  request: { cuenta: string; now: string; keepSince: string; code: NewCode | undefined },
+  cuenta: string,
+  now: string,
+  keepSince: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('pedidos_recuperacion')
-      .where('cuenta', '=', request.cuenta)
-      .where('creado', '<=', request.keepSince)
+      .where('cuenta', '=', cuenta)
+      .where('creado', '<=', keepSince)
       .execute();
-    await trx
-      .insertInto('pedidos_recuperacion')
-      .values({ cuenta: request.cuenta, creado: request.now })
-      .execute();
-    if (!request.code) return;
-    await trx.deleteFrom('codigos_recuperacion').where('vence_en', '<=', request.now).execute();
-    await trx
-      .insertInto('codigos_recuperacion')
-      .values({
-        codigo_hash: request.code.codigoHash,
-        socio_id: request.code.socioId,
-        vence_en: request.code.venceEn,
-        creado: request.now,
-      })
-      .execute();
+    await trx.insertInto('pedidos_recuperacion').values({ cuenta, creado: now }).execute();
+    await trx.deleteFrom('codigos_recuperacion').where('vence_en', '<=', now).execute();
   });
+}
+
+/** Stores a member's new code (its hash only). */
+export async function insertCode(
+  db: Db,
+  code: { codigoHash: string; socioId: number; venceEn: string; now: string },
+): Promise<void> {
+  await db
+    .insertInto('codigos_recuperacion')
+    .values({
+      codigo_hash: code.codigoHash,
+      socio_id: code.socioId,
+      vence_en: code.venceEn,
+      creado: code.now,
+    })
+    .execute();
 }
 
 /** The member of a code that still works, or undefined. */

@@ -7,6 +7,7 @@ import { findMemberByLogin } from '../db/members.js';
 import {
   countRecoveryRequests,
   findValidCode,
+  insertCode,
   recordRecoveryRequest,
   resetPassword,
 } from '../db/recovery.js';
@@ -90,23 +91,26 @@ export const recoveryRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
     if ((await countRecoveryRequests(db, cuenta, hourAgo)) >= settings.recoveryMailsPerHour) {
       return sendStatus(reply, MSG.recoveryTooMany);
     }
-    // The same steps for an unknown address: the look-up, a code drawn and hashed, one commit.
+    // Up to the answer, an unknown address takes the same steps as a member's: the look-up, a
+    // code drawn and hashed, the same commit.
     const member = await findMemberByLogin(db, correo);
     const code = randomBytes(32).toString('base64url');
     const codigoHash = hashToken(code);
-    await recordRecoveryRequest(db, {
-      cuenta,
-      now: new Date(now).toISOString(),
-      keepSince: hourAgo,
-      code: member && {
-        codigoHash,
-        socioId: member.id,
-        venceEn: new Date(now + CODE_MINUTES * 60_000).toISOString(),
-      },
-    });
+    await recordRecoveryRequest(db, cuenta, new Date(now).toISOString(), hourAgo);
     if (member) {
       const link = `${serviceRoot(request, settings)}/${RESET_LINK_PATH}?codigo=${code}`;
-      mailer.queue(resetMail(member.correo, member.nombre, link));
+      // A member's own work (the code stored, the mail) starts once the answer has left.
+      reply.raw.once('close', () =>
+        mailer.queue(async () => {
+          await insertCode(db, {
+            codigoHash,
+            socioId: member.id,
+            venceEn: new Date(now + CODE_MINUTES * 60_000).toISOString(),
+            now: new Date(now).toISOString(),
+          });
+          return resetMail(member.correo, member.nombre, link);
+        }),
+      );
     }
     return sendStatus(reply, SUCCESS);
   });
