@@ -227,6 +227,27 @@ describe('recovery without a mail server', () => {
     await login(t.app, OTRO.correo, 'ñandú1');
   });
 
+  it.each([
+    ['velmora.example.pe', 'http://localhost:8100/'],
+    ['127.0.0.1:8123', 'http://127.0.0.1:8123/'],
+    ['localhost:8100', 'http://localhost:8100/'],
+  ])('with no PUBLIC_URL, a request to host %s gets a link to %s', async (host, root) => {
+    const before = await fs.readdir(t.settings.outboxDir);
+    const body = await formBody({ correo: OTRO.correo });
+    await t.app.inject({
+      method: 'POST',
+      url: '/app_1/recupera_clave.php',
+      ...body,
+      headers: { ...body.headers, host },
+    });
+    const files = await outbox(t, before.length + 1);
+    const raw = await fs.readFile(
+      files.find((f) => !before.includes(path.basename(f)))!,
+      'utf8',
+    );
+    expect(decoded(raw)).toContain(`${root}recoverypass/nueva-clave?codigo=${codeOf(raw)}`);
+  });
+
   it('refuses a code after its 30 minutes', async () => {
     const before = await fs.readdir(t.settings.outboxDir);
     await ask(t, DEMO.correo);

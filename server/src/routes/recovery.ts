@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ENDPOINTS, RESET_LINK_INVALID, RESET_LINK_PATH, SUCCESS } from '@velmora/protocol';
 import { hashPassword, passwordRefusal } from '../auth/passwords.js';
 import { hashToken } from '../auth/sessions.js';
@@ -15,6 +15,7 @@ import { routePath, type AppContext } from '../context.js';
 import { sendStatus, serviceRoot } from '../http.js';
 import { Mailer, type OutgoingMail } from '../mail.js';
 import { MSG } from '../messages.js';
+import type { Settings } from '../settings.js';
 import { isEmail } from '../text.js';
 import { field, readForm } from '../uploads.js';
 
@@ -22,6 +23,21 @@ const CODE_MINUTES = 30;
 const HOUR_MS = 3_600_000;
 /** 32 random bytes in base64url: the only shape a code has. */
 const CODE_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * Where a mailed link points. The Host header is the client's word: from it, anyone could have a
+ * member mailed a link to their own site, carrying a valid code. So only `PUBLIC_URL` is taken as
+ * it is; without it the request's origin only when it names this machine (the one-machine demo),
+ * and otherwise this machine.
+ */
+function linkRoot(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  return LOOPBACK_HOST.test(request.host)
+    ? serviceRoot(request, settings)
+    : `http://localhost:${settings.port}`;
+}
 
 function escapeHtml(value: string): string {
   return value.replace(
@@ -98,7 +114,7 @@ export const recoveryRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
     const codigoHash = hashToken(code);
     await recordRecoveryRequest(db, cuenta, new Date(now).toISOString(), hourAgo);
     if (member) {
-      const link = `${serviceRoot(request, settings)}/${RESET_LINK_PATH}?codigo=${code}`;
+      const link = `${linkRoot(request, settings)}/${RESET_LINK_PATH}?codigo=${code}`;
       // A member's own work (the code stored, the mail) starts once the answer has left.
       reply.raw.once('close', () =>
         mailer.queue(async () => {
