@@ -314,3 +314,20 @@ describe('recovery limits', () => {
     expect(answers[3]!.status).toBe(MSG.tooManyRequests);
   });
 });
+
+describe('recovery with the mail server down', () => {
+  it('answers as always and logs the failure without the link', async () => {
+    const log = logCollector();
+    // Port 1 on loopback: nothing listens there.
+    const t = await startApp({ logStream: log.stream, env: { SMTP_URL: 'smtp://127.0.0.1:1' } });
+    try {
+      expect((await ask(t, DEMO.correo)).status).toBe('success');
+      await expect
+        .poll(() => log.lines.join(''), { timeout: 10_000 })
+        .toContain('no se pudo enviar el correo');
+      expect(log.lines.join('')).not.toContain('codigo=');
+    } finally {
+      await t.close();
+    }
+  });
+});
