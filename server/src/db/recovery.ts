@@ -23,11 +23,8 @@ export async function recordRecoveryRequest(
   keepSince: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('pedidos_recuperacion')
-      .where('cuenta', '=', cuenta)
-      .where('creado', '<=', keepSince)
-      .execute();
+    // Every address's old requests, not only this one's: the table keeps the last hour alone.
+    await trx.deleteFrom('pedidos_recuperacion').where('creado', '<=', keepSince).execute();
     await trx.insertInto('pedidos_recuperacion').values({ cuenta, creado: now }).execute();
     await trx.deleteFrom('codigos_recuperacion').where('vence_en', '<=', now).execute();
   });
