@@ -19,7 +19,16 @@ export const ENDPOINTS = {
   profileSave: 'app_1/act_socio.php',
   plan: 'app_1/plan_id.php',
   voucher: 'app_1/voucher.php?pago',
+  recoveryRequest: 'app_1/recupera_clave.php',
+  recoveryCheck: 'app_1/valida_codigo.php',
+  recoveryReset: 'app_1/nueva_clave.php',
 } as const;
+
+/** The app screen a recovery mail links to, with the code as the query value `codigo`. */
+export const RESET_LINK_PATH = 'recoverypass/nueva-clave';
+
+/** The recovery's answer for a code that is unknown, used or expired: the app offers to ask again. */
+export const RESET_LINK_INVALID = 'El enlace no es válido o ya expiró. Solicite uno nuevo.';
 
 /** The one answer text that means an upload or a form post went through. */
 export const SUCCESS = 'success';

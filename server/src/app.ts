@@ -21,6 +21,7 @@ import { memberRoutes } from './routes/members.js';
 import { offerRoutes } from './routes/offers.js';
 import { appLinks } from './plugins/app-links.js';
 import { planRoutes } from './routes/plans.js';
+import { recoveryRoutes } from './routes/recovery.js';
 import { sessionRoutes } from './routes/session.js';
 import { STAFF_PATH } from './plugins/staff-session.js';
 import { staffConsole } from './routes/staff.js';
@@ -96,6 +97,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   planRoutes(app, ctx);
   await app.register(appLinks, settings);
   await app.register(staffConsole, { prefix: STAFF_PATH, ctx });
+  await app.register(recoveryRoutes, ctx);
 
   await app.register(staticFiles, {
     appDir: appServed ? settings.appDir : undefined,

@@ -31,6 +31,8 @@ export const MSG = {
   correoTaken: 'El correo ya está registrado.',
   telefonoTaken: 'El teléfono ya está registrado.',
 
+  recoveryTooMany: 'Se pidieron demasiados enlaces para este correo. Intente nuevamente más tarde.',
+
   fechaInvalid: 'La fecha de nacimiento no es válida.',
   tipoDocInvalid: 'El tipo de documento no es válido.',
   empresaInvalid: 'El indicador de empresa no es válido.',

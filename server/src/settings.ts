@@ -27,6 +27,11 @@ export interface Settings {
   /** Voucher uploads one member may try per hour, refused ones included. */
   voucherUploadsPerHour: number;
   staffSessionHours: number;
+  /** SMTP server for outgoing mail; undefined = each mail written into outboxDir instead. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  outboxDir: string;
+  recoveryMailsPerHour: number;
   logLevel: LogLevel;
   /** The Android app that links to the public address open: its package and the SHA-256 of its
    *  signing certificates (none: no Android app links). */
@@ -121,6 +126,17 @@ function iosAppId(env: Env): string | undefined {
   return team === undefined ? undefined : `${team}.${bundle}`;
 }
 
+/** A sender such as `Velmora <no-responder@velmora.pe>` or a bare address. */
+function mailbox(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!/^(?:[^<>\r\n]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(value)) {
+    throw new SettingsError(
+      `${name} debe ser una dirección de correo, p. ej. Velmora <no-responder@velmora.pe>.`,
+    );
+  }
+  return value;
+}
+
 /** Reads every setting once; throws a SettingsError naming the first bad one. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(SERVER_DIR, text(env, 'DATA_DIR') ?? './data');
@@ -148,6 +164,10 @@ export function loadSettings(env: Env = process.env): Settings {
     authRequestsPerMinute: whole(env, 'AUTH_REQUESTS_PER_MINUTE', 60, 1, 100_000),
     voucherUploadsPerHour: whole(env, 'VOUCHER_UPLOADS_PER_HOUR', 10, 1, 100_000),
     staffSessionHours: whole(env, 'STAFF_SESSION_HOURS', 8, 1, 24 * 30),
+    smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+    mailFrom: mailbox(env, 'MAIL_FROM', 'Velmora <no-responder@velmora.pe>'),
+    outboxDir: path.join(dataDir, 'outbox'),
+    recoveryMailsPerHour: whole(env, 'RECOVERY_MAILS_PER_HOUR', 5, 1, 1000),
     logLevel: logLevel as LogLevel,
     androidApp: {
       packageName: appId(env, 'ANDROID_PACKAGE', 'pe.velmora.app'),

@@ -20,6 +20,10 @@ describe('settings', () => {
       uploadMaxMb: 15,
       loginFailuresPerHour: 20,
       authRequestsPerMinute: 60,
+      smtpUrl: undefined,
+      mailFrom: 'Velmora <no-responder@velmora.pe>',
+      outboxDir: path.join(SERVER_DIR, 'data', 'outbox'),
+      recoveryMailsPerHour: 5,
       logLevel: 'info',
     });
   });
@@ -37,6 +41,10 @@ describe('settings', () => {
     { LOG_LEVEL: 'verbose' },
     { PUBLIC_URL: 'ftp://x' },
     { DATABASE_URL: 'mysql://x' },
+    { SMTP_URL: 'http://correo.example.pe' },
+    { MAIL_FROM: 'Velmora' },
+    { MAIL_FROM: 'Velmora <a@b>\r\nBcc: x@y' },
+    { RECOVERY_MAILS_PER_HOUR: '0' },
   ])('refuses %j with a clear message', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -2,6 +2,7 @@ import { Injectable, NgModule } from '@angular/core';
 import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
 import { EMPTY, Observable, from, mergeMap } from 'rxjs';
 import { earlyLaunch, firstScreenEntered, splashDestination } from './core/launch';
+import { RESET_LINK_PATH } from '@velmora/protocol';
 import { notBeforeRoot } from './core/root-history';
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
@@ -26,6 +27,12 @@ const routes: Routes = [
     path: 'recoverypass',
     loadChildren: () =>
       import('./recoverypass/recoverypass.module').then((m) => m.RecoverypassPageModule),
+  },
+  {
+    // The recovery mail's link (the native shell opens it as an app link too).
+    path: RESET_LINK_PATH,
+    loadChildren: () =>
+      import('./recoverypass/nueva-clave/nueva-clave.module').then((m) => m.NuevaClavePageModule),
   },
   {
     path: 'home',

@@ -1,4 +1,5 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { MSG } from '../messages.js';
 
 // Argon2id at the OWASP minimum (19 MiB, 2 passes, 1 lane); the PHC string keeps the
 // figures, so they can be raised later without breaking stored hashes.
@@ -27,4 +28,16 @@ let dummyHash: Promise<string> | undefined;
 export async function burnPasswordCheck(password: string): Promise<void> {
   dummyHash ??= hashPassword('velmora-usuario-inexistente');
   await verifyPassword(await dummyHash, password);
+}
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
+
+/** Why a new password is refused, or undefined: the one rule of the sign-up and the recovery. */
+export function passwordRefusal(clave: string): string | undefined {
+  const length = [...clave].length;
+  if (!clave) return MSG.claveMissing;
+  if (length < MIN_PASSWORD) return MSG.claveShort;
+  if (length > MAX_PASSWORD) return MSG.claveLong;
+  return undefined;
 }

@@ -91,3 +91,8 @@ export class SessionLookup {
 export async function dropExpiredSessions(db: Db): Promise<void> {
   await db.deleteFrom('sesiones').where('vence_en', '<=', new Date().toISOString()).execute();
 }
+
+/** Ends every session of a member, on every device (a new password was set). */
+export async function revokeMemberSessions(db: Db, socioId: number): Promise<void> {
+  await db.deleteFrom('sesiones').where('socio_id', '=', socioId).execute();
+}

@@ -3,12 +3,14 @@ import type { Connection } from './connection.js';
 import { initial } from './migrations/0001_initial.js';
 import { phoneKey } from './migrations/0002_phone_key.js';
 import { staffConsole } from './migrations/0003_staff_console.js';
+import { recovery } from './migrations/0004_recovery.js';
 
 function migrations(kind: Connection['kind']): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
     '0002_phone_key': phoneKey,
     '0003_staff_console': staffConsole(kind),
+    '0004_recovery': recovery(kind),
   };
 }
 

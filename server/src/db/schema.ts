@@ -123,6 +123,21 @@ export interface IntentosLoginTable {
   creado: string;
 }
 
+/** A password recovery code sent by mail: only its hash is kept. */
+export interface CodigosRecuperacionTable {
+  codigo_hash: string;
+  socio_id: number;
+  vence_en: string;
+  creado: string;
+}
+
+/** One recovery request for an address (`cuenta`: the hash of the address as typed, normalised). */
+export interface PedidosRecuperacionTable {
+  id: Generated<number>;
+  cuenta: string;
+  creado: string;
+}
+
 export interface Database {
   socios: SociosTable;
   sesiones: SesionesTable;
@@ -135,6 +150,8 @@ export interface Database {
   decisiones_plan: DecisionesPlanTable;
   personal: PersonalTable;
   sesiones_personal: SesionesPersonalTable;
+  codigos_recuperacion: CodigosRecuperacionTable;
+  pedidos_recuperacion: PedidosRecuperacionTable;
 }
 
 export type Db = Kysely<Database>;

@@ -111,6 +111,24 @@ export class ServiceClient {
     return this.status(endpointUrl(ENDPOINTS.signup), fields);
   }
 
+  /** Asks for a password recovery link by mail; "success" whether the address is known or not. */
+  recoveryRequest(correo: string): Observable<string | null> {
+    return this.status(endpointUrl(ENDPOINTS.recoveryRequest), [['correo', correo]]);
+  }
+
+  /** Whether a recovery link's code still works: "success" or the service's words. */
+  recoveryCheck(codigo: string): Observable<string | null> {
+    return this.status(endpointUrl(ENDPOINTS.recoveryCheck), [['codigo', codigo]]);
+  }
+
+  /** Sets a new password with a recovery link's code. */
+  recoveryReset(codigo: string, clave: string): Observable<string | null> {
+    return this.status(endpointUrl(ENDPOINTS.recoveryReset), [
+      ['codigo', codigo],
+      ['clave', clave],
+    ]);
+  }
+
   saveProfile(idSocio: string, fields: FormFields): Observable<string | null> {
     return this.status(this.profileSaveUrl(idSocio), fields);
   }

@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,15 +8,7 @@ import { RecoverypassPageRoutingModule } from './recoverypass-routing.module';
 import { RecoverypassPage } from './recoverypass.page';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    FormsModule,
-    IonButton,
-    IonContent,
-    IonIcon,
-    IonInput,
-    RecoverypassPageRoutingModule,
-  ],
+  imports: [FormsModule, IonButton, IonContent, IonIcon, IonInput, RecoverypassPageRoutingModule],
   declarations: [RecoverypassPage],
 })
 export class RecoverypassPageModule {}
