@@ -1,5 +1,6 @@
 // The service under load: autocannon from a second process against the real service, and the
-// same load against a bare node:http server answering the same bytes from memory.
+// same load against two limits answering the same bytes from memory: a bare node:http server
+// and a bare Fastify route (the framework's own ceiling).
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -91,11 +92,13 @@ async function drain(serviceUrl) {
   }
 }
 
-async function startLimit(answers) {
+async function startLimit(answers, script) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-limit-'));
   const file = join(dir, 'answers.json');
   writeFileSync(file, JSON.stringify(answers));
-  const child = spawn(process.execPath, [join(root, 'bench', 'limit-server.mjs'), file], {
+  const child = spawn(process.execPath, [join(root, 'bench', script), file], {
+    // From server/, where the framework is installed.
+    cwd: join(root, 'server'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise((ok, fail) => {
@@ -183,31 +186,34 @@ async function hashFigures(connectionSets, seconds) {
 }
 
 export async function serviceBench({ seconds, quick, turns }) {
-  /** Ours and the limit loaded turn about, so that both meet the machine in the same state (its
-   *  speed drifts by tens of percent within a minute), each going first every other turn: each
-   *  side's figures are those of its median turn, the ratio the median of the turns' ratios. */
-  async function turnAbout(serviceUrl, limitUrl, connections, l) {
+  /** Ours and the two limits loaded turn about, so that all meet the machine in the same state
+   *  (its speed drifts by tens of percent within a minute), the order turning each turn: each
+   *  side's figures are those of its median turn, a ratio the median of the turns' ratios. */
+  async function turnAbout(serviceUrl, limitUrl, fastifyUrl, connections, l) {
     const serviceOrigin = serviceUrl.replace(/\/$/, '');
+    const sides = {
+      ours: () => load(serviceOrigin, connections, seconds, l.requests),
+      bare: () => load(limitUrl, connections, seconds, l.requests),
+      fastify: () => load(fastifyUrl, connections, seconds, l.requests),
+    };
+    const names = Object.keys(sides);
     const pairs = [];
     for (let turn = 0; turn < turns; turn++) {
       await drain(serviceUrl);
-      const loadOurs = () => load(serviceOrigin, connections, seconds, l.requests);
-      const loadBare = () => load(limitUrl, connections, seconds, l.requests);
-      let ours, bare;
-      if (turn % 2 === 0) {
-        ours = await loadOurs();
-        bare = await loadBare();
-      } else {
-        bare = await loadBare();
-        ours = await loadOurs();
+      const figures = {};
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(turn + i) % names.length];
+        figures[name] = await sides[name]();
       }
-      pairs.push({ ours, bare });
+      pairs.push(figures);
     }
     const middle = (side) => [...pairs].sort((a, b) => a[side].rps - b[side].rps)[pairs.length >> 1][side];
     return {
       ours: middle('ours'),
       bare: middle('bare'),
+      fastify: middle('fastify'),
       turnRatio: ratio(median(pairs.map((p) => p.ours.rps / p.bare.rps)), 1),
+      fastifyRatio: ratio(median(pairs.map((p) => p.ours.rps / p.fastify.rps)), 1),
       errors: pairs.reduce(
         (sum, { ours }) =>
           sum + ours.errors + (l.status ? ours.requests - (ours.statuses[l.status] ?? 0) : ours.non2xx),
@@ -220,7 +226,7 @@ export async function serviceBench({ seconds, quick, turns }) {
   const photo = await noisyJpeg(2900, 2200);
   const service = await startService();
   const rows = [];
-  let limit;
+  let limit, fastifyLimit;
   try {
     const offers = fillOffers(service.dataDir, OFFERS);
     const member = await logIn(service.url);
@@ -304,12 +310,19 @@ export async function serviceBench({ seconds, quick, turns }) {
       headers: { 'content-type': 'text/plain; charset=utf-8' },
       body: Buffer.from('success').toString('base64'),
     };
-    limit = await startLimit(answers);
+    limit = await startLimit(answers, 'limit-server.mjs');
+    fastifyLimit = await startLimit(answers, 'limit-fastify.mjs');
     const serviceOrigin = service.url.replace(/\/$/, '');
 
     for (const l of loads) {
       for (const connections of connectionSets) {
-        const { ours, bare, turnRatio, errors } = await turnAbout(service.url, limit.url, connections, l);
+        const { ours, bare, fastify, turnRatio, fastifyRatio, errors } = await turnAbout(
+          service.url,
+          limit.url,
+          fastifyLimit.url,
+          connections,
+          l,
+        );
         const per = l.pairs ? 2 : 1;
         rows.push({
           endpoint: l.name,
@@ -319,6 +332,8 @@ export async function serviceBench({ seconds, quick, turns }) {
           'limit req/s': Math.round(bare.rps / per),
           'limit p50/p99 ms': `${bare.p50}/${bare.p99}`,
           ratio: turnRatio,
+          'fastify req/s': Math.round(fastify.rps / per),
+          'ratio to fastify': fastifyRatio,
           'MB/s': Number((ours.bytesPerSecond / 1e6).toFixed(1)),
           errors,
         });
@@ -353,6 +368,7 @@ export async function serviceBench({ seconds, quick, turns }) {
     }
   } finally {
     await limit?.stop();
+    await fastifyLimit?.stop();
     await service.stop();
   }
   const hash = wanted('login') ? await hashFigures(connectionSets, Math.min(seconds, 3)) : [];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyRequest } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { AccessLog } from './access-log.js';
 import { LoginFailures } from './auth/login-failures.js';
 import { SessionLookup } from './auth/sessions.js';
@@ -28,8 +29,8 @@ import { staffConsole } from './routes/staff.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
-  /** Where log lines go (tests capture them); stdout by default. */
-  logStream?: NodeJS.WritableStream;
+  /** Where log lines go (the start's log writer; tests capture them); stdout by default. */
+  logStream?: DestinationStream;
 }
 
 const API_PREFIX = '/app_1/';

@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -42,12 +43,16 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  // A log reader that has gone away ends the log, not the service.
+  // The log is written to stdout by the logger's own worker thread: a write costs the answers
+  // nothing, and while a slow reader (a pipe, journald) lags, lines wait and the service keeps
+  // answering. A reader that has gone away ends the log, not the service.
+  const log = pino.transport({ target: 'pino/file', options: { destination: 1 } });
+  log.on('error', () => {});
   process.stdout.on('error', () => {});
   let app: FastifyInstance;
   try {
     checkDataDir(settings.dataDir);
-    app = await buildApp(settings, openDatabase(settings));
+    app = await buildApp(settings, openDatabase(settings), { logStream: log });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     console.error(startFailure(err, settings));
@@ -62,13 +67,14 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} recibido: cerrando.`);
-    // close() stops accepting, lets requests in flight finish and closes the database; the lines
-    // a slow log reader has not taken yet are let out before the process ends (for a while).
+    // close() stops accepting, lets requests in flight finish and closes the database; the log's
+    // worker then writes out what it holds (for a while, if its reader lags) before the end.
     const exit = (code: number) => {
-      const out = process.stdout;
-      const drained = out.writableLength === 0 || out.destroyed ? Promise.resolve() : once(out, 'drain');
-      const timeout = new Promise((done) => setTimeout(done, 2000).unref());
-      void Promise.race([drained, timeout]).then(() => process.exit(code));
+      // A log whose reader has gone away has nothing left to write.
+      const written = once(log, 'close').catch(() => {});
+      log.end();
+      const timeout = new Promise((done) => setTimeout(done, 5000).unref());
+      void Promise.race([written, timeout]).then(() => process.exit(code));
     };
     app.close().then(
       () => exit(0),
