@@ -15,7 +15,7 @@ import rateLimit from './plugins/rate-limit.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessionCheck from './plugins/session.js';
 import staticFiles from './plugins/static-files.js';
-import { prepareData } from './prepare-data.js';
+import { prepareData, sweepLeftovers } from './prepare-data.js';
 import { gateRoutes } from './routes/gate.js';
 import { memberRoutes } from './routes/members.js';
 import { offerRoutes } from './routes/offers.js';
@@ -61,17 +61,29 @@ export async function buildApp(settings: Settings, database: Connection, options
     bodyLimit: 1024 * 1024,
   });
   await prepareData(settings, database, app.log);
-  app.addHook('onClose', () => database.db.destroy());
 
   const sessions = new SessionLookup(database.db, database.dataVersion);
   const ctx: AppContext = {
     settings,
     db: database.db,
-    loginFailures: new LoginFailures(database.db, settings.loginFailuresPerHour),
+    loginFailures: new LoginFailures(database.db, settings.loginFreeFailures, settings.loginMaxDelaySeconds),
     sessions,
     dataVersion: database.dataVersion,
     offerCache: new OfferListCache(),
   };
+  await sweepLeftovers(settings, database.db, ctx.loginFailures, app.log);
+  // Every few minutes, one sweep at a time; a failed one is logged and the next tries again.
+  let sweeping: Promise<void> | undefined;
+  const sweeps = setInterval(() => {
+    sweeping ??= sweepLeftovers(settings, database.db, ctx.loginFailures, app.log)
+      .catch((err: unknown) => app.log.error({ err }, 'no se pudo barrer la carpeta de datos'))
+      .finally(() => (sweeping = undefined));
+  }, settings.sweepIntervalSeconds * 1000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeps);
+    await sweeping;
+    await database.db.destroy();
+  });
   const appServed = fs.existsSync(path.join(settings.appDir, 'index.html'));
   if (!appServed)
     app.log.warn(`No se encontró la app compilada en ${settings.appDir}: solo se sirve la API.`);

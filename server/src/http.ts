@@ -55,6 +55,11 @@ export function sendMessage(reply: FastifyReply, statusCode: number, message: st
   return reply.type(JSON_TYPE).send({ status: message });
 }
 
+/** A refusal sent before the body was read ends the connection: the rest is not waited for. */
+export function closeIfUnread(reply: FastifyReply): void {
+  if (!reply.request.raw.complete) reply.header('connection', 'close');
+}
+
 export function sendStatus(reply: FastifyReply, status: string): FastifyReply {
   return reply.type(JSON_TYPE).send({ status });
 }

@@ -286,31 +286,6 @@ describe('sessions required', () => {
 });
 
 describe('login limits', () => {
-  it('locks an account after the allowed failures, even for the right password, through both requests', async () => {
-    const t = await startApp({ env: { LOGIN_FAILURES_PER_HOUR: '3', AUTH_REQUESTS_PER_MINUTE: '1000' } });
-    try {
-      const check = async (pass: string, user = DEMO.correo) =>
-        (
-          await t.app.inject({
-            method: 'POST',
-            url: '/app_1/login.php?log',
-            ...(await formBody({ user, pass })),
-          })
-        ).json();
-      expect(await check('mala1')).toEqual({ status: MSG.loginWrong });
-      expect(await check('mala2', DEMO.telefono)).toEqual({ status: MSG.loginWrong });
-      const get = await t.app.inject({ method: 'GET', url: loginGet(DEMO.correo, 'mala3') });
-      expect(get.json()).toEqual([]);
-      expect(await check(DEMO.pass)).toEqual({ status: MSG.tooManyFailures });
-      const right = await t.app.inject({ method: 'GET', url: loginGet(DEMO.correo, DEMO.pass) });
-      expect(right.json()).toEqual([]);
-      // Another account is not affected.
-      expect((await check(NUEVO.pass, NUEVO.correo)).status).toBe('success');
-    } finally {
-      await t.close();
-    }
-  });
-
   it('limits requests per address to the login and the sign-up with 429 in JSON', async () => {
     const t = await startApp({ seed: false, env: { AUTH_REQUESTS_PER_MINUTE: '3' } });
     try {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,17 +74,33 @@ describe('storing', () => {
 });
 
 describe('sweeping half-written files', () => {
-  it("removes this machine's leftovers and stale ones of any machine, never another machine's fresh ones", async () => {
+  it('removes those of ended processes and stale ones of any machine, never one still being written', async () => {
     const kept = await storeFile(dir, Buffer.from('x'), 'guardada.jpg');
-    // A leftover of this machine, named the way storeFile names its temporaries.
-    const ownPrefix = `.tmp-${os.hostname().replace(/[^A-Za-z0-9.-]/g, '_')}-`;
-    await fs.writeFile(path.join(dir, `${ownPrefix}a`), 'mitad');
-    await fs.writeFile(path.join(dir, '.tmp-otra-maquina-b'), 'en curso');
-    await fs.writeFile(path.join(dir, '.tmp-otra-maquina-c'), 'vieja');
+    // Named the way storeFile names its temporaries: machine, process, random part.
+    const host = `.tmp-${os.hostname().replace(/[^A-Za-z0-9.-]/g, '_')}`;
+    const ended = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.once('exit', resolve));
+    const names = {
+      endedProcess: `${host}-${ended.pid}-a`,
+      ownProcess: `${host}-${process.pid}-b`,
+      // Another instance on this machine, still running (the test runner that started this one).
+      runningInstance: `${host}-${process.ppid}-c`,
+      otherMachine: '.tmp-otra-maquina-1-d',
+      otherMachineStale: '.tmp-otra-maquina-1-e',
+    };
+    for (const name of Object.values(names)) await fs.writeFile(path.join(dir, name), 'mitad');
     const old = new Date(Date.now() - 2 * 3_600_000);
-    await fs.utimes(path.join(dir, '.tmp-otra-maquina-c'), old, old);
+    await fs.utimes(path.join(dir, names.otherMachineStale), old, old);
     expect(await sweepTempFiles(dir)).toBe(2);
-    expect((await fs.readdir(dir)).sort()).toEqual(['.tmp-otra-maquina-b', kept]);
+    expect((await fs.readdir(dir)).sort()).toEqual(
+      [names.ownProcess, names.runningInstance, names.otherMachine, kept].sort(),
+    );
+  });
+
+  it("stores files for the service's own user only", async () => {
+    const name = await storeFile(path.join(dir, 'nueva'), Buffer.from('x'), 'privada.jpg');
+    expect((await fs.stat(path.join(dir, 'nueva', name))).mode & 0o777).toBe(0o600);
+    expect((await fs.stat(path.join(dir, 'nueva'))).mode & 0o777).toBe(0o700);
   });
 });
 

@@ -82,10 +82,14 @@ export interface SolicitudesPlanTable {
   estado: EstadoSolicitud;
 }
 
-export interface IntentosLoginTable {
-  id: Generated<number>;
+/** Failed logins of one account from one client address in a row. */
+export interface FallosLoginTable {
+  /** `socio:<id>`, or `usuario:<hash>` for a name no member has: never longer than that. */
   cuenta: string;
-  creado: string;
+  direccion: string;
+  fallos: number;
+  /** When the last of them happened. */
+  ultimo: string;
 }
 
 export interface Database {
@@ -96,7 +100,7 @@ export interface Database {
   planes: PlanesTable;
   plan_beneficios: PlanBeneficiosTable;
   solicitudes_plan: SolicitudesPlanTable;
-  intentos_login: IntentosLoginTable;
+  fallos_login: FallosLoginTable;
 }
 
 export type Db = Kysely<Database>;
