@@ -22,6 +22,8 @@ import { offerRoutes } from './routes/offers.js';
 import { planRoutes } from './routes/plans.js';
 import { sessionRoutes } from './routes/session.js';
 import type { Settings } from './settings.js';
+import { PictureDecoding } from './uploads/decoding.js';
+import { UploadAllowance } from './uploads/quota.js';
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout by default. */
@@ -70,6 +72,13 @@ export async function buildApp(settings: Settings, database: Connection, options
     sessions,
     dataVersion: database.dataVersion,
     offerCache: new OfferListCache(),
+    pictures: new PictureDecoding(
+      settings.pictureMaxPixels,
+      settings.pictureDecodes,
+      settings.pictureQueue,
+      settings.pictureQueueWaitMs,
+    ),
+    uploads: new UploadAllowance(database.db, settings),
   };
   await sweepLeftovers(settings, database.db, ctx.loginFailures, app.log);
   // Every few minutes, one sweep at a time; a failed one is logged and the next tries again.

@@ -3,6 +3,8 @@ import type { SessionLookup } from './auth/sessions.js';
 import type { Db } from './db/schema.js';
 import type { PreparedOfferList } from './offer-list.js';
 import type { Settings } from './settings.js';
+import type { PictureDecoding } from './uploads/decoding.js';
+import type { UploadAllowance } from './uploads/quota.js';
 
 /** The prepared offer list per service root; any new offer drops it. */
 export class OfferListCache {
@@ -51,6 +53,10 @@ export interface AppContext {
   /** The database's data version where this process sees every change (SQLite); else absent. */
   dataVersion?: () => number;
   offerCache: OfferListCache;
+  /** Where uploaded pictures are decoded, a few at a time. */
+  pictures: PictureDecoding;
+  /** Each member's upload rate and stored bytes. */
+  uploads: UploadAllowance;
 }
 
 /** The path of an endpoint as a route, without its operation key. */

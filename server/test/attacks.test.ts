@@ -1,17 +1,28 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { MSG } from '../src/messages.js';
+import { PictureDecoding } from '../src/uploads/decoding.js';
+import { FormError } from '../src/uploads/forms.js';
+import { sniffPicture, withoutTrailingBytes } from '../src/uploads/pictures.js';
 import {
   appUploadBody,
+  bearer,
   DEMO,
   formBody,
   isJsonStatus,
   login,
   makeJpeg,
+  makePng,
   memberId,
+  OTRO,
   pictureFiles,
   postOffer,
   startApp,
+  voucherFiles,
   type TestApp,
 } from './helpers.js';
 import { holdWriteLock } from './process.js';
@@ -130,5 +141,207 @@ describe('a write lock held past the wait', () => {
       await lock.release();
     }
     expect(await pictureFiles(t.settings)).toEqual(before);
+  });
+});
+
+describe('picture bombs', () => {
+  let t: TestApp;
+  let token: string;
+  let id: string;
+  let bomb: Buffer;
+  beforeAll(async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
+    token = await login(t.app, DEMO.correo, DEMO.pass);
+    id = await memberId(t.app, DEMO.correo, DEMO.pass);
+    // 130 KB that claim 7000×7000 pixels: 49 megapixels, some 150 MB once decoded.
+    bomb = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#777' } })
+      .webp({ quality: 1, effort: 0 })
+      .toBuffer();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['/app_1/registra_oferta.php', () => ({ idSocio: id, producto: 'Bomba', tipo: '1', stock: '1' })],
+    ['/app_1/voucher.php?pago', () => ({ user: id, plan: '1' })],
+    [
+      `/app_1/act_socio.php?user=`,
+      () => ({ idSocio: id, nombre: 'Demo', correo: DEMO.correo, telefono: DEMO.telefono }),
+    ],
+  ])('%s refuses one past the pixel limit, in text, before decoding it', async (url, fields) => {
+    const body = appUploadBody(fields(), bomb);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: url.endsWith('=') ? `${url}${id}` : url,
+      ...body,
+      headers: { ...body.headers, ...bearer(token) },
+    });
+    expect([res.statusCode, res.body]).toEqual([200, MSG.imageTooManyPixels(24)]);
+  });
+});
+
+describe('decoding pictures a few at a time', () => {
+  /** A decode that ends when the test says so. */
+  const held = () => {
+    let finish!: () => void;
+    const ended = new Promise<void>((resolve) => (finish = resolve));
+    return { decode: () => ended, finish };
+  };
+
+  it('runs at most its number at once, lines the next ones up, and asks the rest to try again', async () => {
+    const decoding = new PictureDecoding(1_000_000, 2, 1, 60_000);
+    const [a, b, c] = [held(), held(), held()];
+    const started: string[] = [];
+    const run = (name: string, work: ReturnType<typeof held>) =>
+      decoding.run(() => {
+        started.push(name);
+        return work.decode();
+      });
+    const runs = [run('a', a), run('b', b), run('c', c)];
+    await expect(run('d', held())).rejects.toMatchObject({ message: MSG.picturesBusy, statusCode: 503 });
+    await Promise.resolve();
+    expect(started).toEqual(['a', 'b']);
+    a.finish();
+    await runs[0];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['a', 'b', 'c']);
+    b.finish();
+    c.finish();
+    await Promise.all(runs);
+  });
+
+  it('asks one that waited too long to try again, and the line moves on', async () => {
+    const decoding = new PictureDecoding(1_000_000, 1, 5, 50);
+    const first = held();
+    const running = decoding.run(first.decode);
+    await expect(decoding.run(async () => 'nunca')).rejects.toMatchObject({ message: MSG.picturesBusy });
+    first.finish();
+    await running;
+    expect(await decoding.run(async () => 'luego')).toBe('luego');
+  });
+
+  it('refuses to decode more pixels than its limit, whatever the header check said', async () => {
+    const decoding = new PictureDecoding(100 * 100, 1, 0, 1000);
+    await expect(
+      decoding
+        .open(await makeJpeg(101, 100))
+        .raw()
+        .toBuffer(),
+    ).rejects.toThrow(/pixel limit/);
+    expect(
+      (
+        await decoding
+          .open(await makeJpeg(100, 100))
+          .raw()
+          .toBuffer()
+      ).length,
+    ).toBe(100 * 100 * 3);
+  });
+});
+
+describe('filling the disk with uploads', () => {
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  /** A JPEG of noise, which compresses badly: about `kb` KB. */
+  const noise = (kb: number) => {
+    const side = Math.round(Math.sqrt(kb * 1024 * 0.95));
+    return sharp(crypto.randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+  };
+  const upload = async (token: string, url: string, fields: Record<string, string>, picture: Buffer) => {
+    const body = appUploadBody(fields, picture);
+    return t.app.inject({ method: 'POST', url, ...body, headers: { ...body.headers, ...bearer(token) } });
+  };
+
+  it('keeps a voucher without the bytes sent after its picture', async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
+    const token = await login(t.app, DEMO.correo, DEMO.pass);
+    const id = await memberId(t.app, DEMO.correo, DEMO.pass);
+    const jpeg = await makeJpeg(800, 600);
+    const padded = Buffer.concat([jpeg, Buffer.alloc(14 * 1024 * 1024, 0x41)]);
+    const res = await upload(token, '/app_1/voucher.php?pago', { user: id, plan: '1' }, padded);
+    expect(res.body).toBe('success');
+    const [voucher] = await voucherFiles(t.settings);
+    expect((await fs.readFile(path.join(t.settings.vouchersDir, voucher!))).equals(jpeg)).toBe(true);
+  });
+
+  it.each([
+    ['PNG', () => makePng(200, 200)],
+    [
+      'WebP',
+      () =>
+        sharp({ create: { width: 90, height: 60, channels: 3, background: '#123' } })
+          .webp()
+          .toBuffer(),
+    ],
+    [
+      'progressive JPEG with a thumbnail',
+      () =>
+        sharp({ create: { width: 600, height: 400, channels: 3, background: '#a52' } })
+          .jpeg({ progressive: true })
+          .withExif({ IFD0: { Copyright: 'Velmora' } })
+          .toBuffer(),
+    ],
+  ])('cuts a %s at its end and keeps every byte before it', async (_label, make) => {
+    const picture = await make();
+    const ext = sniffPicture(picture)!;
+    expect(withoutTrailingBytes(Buffer.concat([picture, Buffer.from('basura')]), ext).equals(picture)).toBe(
+      true,
+    );
+    expect(withoutTrailingBytes(picture, ext).equals(picture)).toBe(true);
+    expect(() => withoutTrailingBytes(picture.subarray(0, picture.length - 20), ext)).toThrow(FormError);
+  });
+
+  it("limits a member's uploads per hour, vouchers included, without touching another member", async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000', UPLOADS_PER_HOUR: '2' } });
+    const token = await login(t.app, DEMO.correo, DEMO.pass);
+    const id = await memberId(t.app, DEMO.correo, DEMO.pass);
+    const jpeg = await makeJpeg(300, 200);
+    const offer = { idSocio: id, producto: 'Rápida', tipo: '1', stock: '1' };
+    expect((await upload(token, '/app_1/registra_oferta.php', offer, jpeg)).body).toBe('success');
+    expect((await upload(token, '/app_1/voucher.php?pago', { user: id, plan: '1' }, jpeg)).body).toBe(
+      'success',
+    );
+    for (const [url, fields] of [
+      ['/app_1/voucher.php?pago', { user: id, plan: '2' }],
+      ['/app_1/registra_oferta.php', offer],
+      [
+        `/app_1/act_socio.php?user=${id}`,
+        { idSocio: id, nombre: 'Demo', correo: DEMO.correo, telefono: DEMO.telefono },
+      ],
+    ] as const) {
+      const res = await upload(token, url, fields, jpeg);
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+        429,
+        'text/plain; charset=utf-8',
+        MSG.tooManyUploads,
+      ]);
+    }
+    const other = await login(t.app, OTRO.correo, OTRO.pass);
+    const otherId = await memberId(t.app, OTRO.correo, OTRO.pass);
+    const res = await upload(other, '/app_1/voucher.php?pago', { user: otherId, plan: '1' }, jpeg);
+    expect(res.body).toBe('success');
+  });
+
+  it("refuses what would pass a member's stored bytes, in Spanish", async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000', UPLOAD_QUOTA_MB: '1' } });
+    const signup = await formBody({
+      nombre: 'Cuota',
+      correo: 'cuota@velmora.pe',
+      telefono: '987000111',
+      clave: 'Cuota-de-prueba-7',
+    });
+    await t.app.inject({ method: 'POST', url: '/app_1/registro.php', ...signup });
+    const token = await login(t.app, 'cuota@velmora.pe', 'Cuota-de-prueba-7');
+    const id = await memberId(t.app, 'cuota@velmora.pe', 'Cuota-de-prueba-7');
+    const picture = await noise(600);
+    expect(picture.length).toBeGreaterThan(512 * 1024);
+    expect(picture.length).toBeLessThan(1024 * 1024);
+    const send = () => upload(token, '/app_1/voucher.php?pago', { user: id, plan: '1' }, picture);
+    expect((await send()).body).toBe('success');
+    const refused = await send();
+    expect([refused.statusCode, refused.body]).toEqual([200, MSG.uploadQuotaFull(1)]);
+    expect(await voucherFiles(t.settings)).toHaveLength(1);
   });
 });

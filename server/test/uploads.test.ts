@@ -4,11 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PictureDecoding } from '../src/uploads/decoding.js';
 import { FormError } from '../src/uploads/forms.js';
 import { checkPicture, sniffPicture, storePicture } from '../src/uploads/pictures.js';
 import { commitWithFiles, storeFile, sweepOrphanFiles, sweepTempFiles } from '../src/uploads/storage.js';
 import { makeJpeg, makePng, startApp } from './helpers.js';
 
+const decoding = new PictureDecoding(24_000_000, 2, 16, 30_000);
 let dir: string;
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-uploads-'));
@@ -43,7 +45,7 @@ describe('picture checks', () => {
 
   it('a file that only starts like a JPEG is refused', async () => {
     const fake = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not really a picture')]);
-    await expect(checkPicture(fake, 'falta')).rejects.toBeInstanceOf(FormError);
+    await expect(checkPicture(fake, 'falta', decoding)).rejects.toBeInstanceOf(FormError);
   });
 });
 
@@ -53,7 +55,7 @@ describe('storing', () => {
       .jpeg()
       .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'GPS secreto' } } })
       .toBuffer();
-    const stored = await storePicture(dir, photo, 'jpg');
+    const stored = await storePicture(dir, photo, 'jpg', decoding, async () => {});
     expect((await fs.readdir(dir)).sort()).toEqual([stored.full, stored.reduced].sort());
     const full = await sharp(path.join(dir, stored.full)).metadata();
     // Orientation 6 means "turn a quarter": the stored picture is already turned.
@@ -63,7 +65,7 @@ describe('storing', () => {
   });
 
   it('removes the stored files when the database step fails', async () => {
-    const stored = await storePicture(dir, await makeJpeg(500, 500), 'jpg');
+    const stored = await storePicture(dir, await makeJpeg(500, 500), 'jpg', decoding, async () => {});
     await expect(
       commitWithFiles(dir, [stored.full, stored.reduced], async () => {
         throw new Error('la fila no se pudo guardar');

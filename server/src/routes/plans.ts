@@ -7,7 +7,7 @@ import { isOwnMember, sendMessage } from '../http.js';
 import { MSG } from '../messages.js';
 import { parseId } from '../text.js';
 import { field, readForm } from '../uploads/forms.js';
-import { checkPicture } from '../uploads/pictures.js';
+import { checkPicture, withoutTrailingBytes } from '../uploads/pictures.js';
 import { commitWithFiles, storeFile } from '../uploads/storage.js';
 
 const planSchema = {
@@ -62,13 +62,16 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { kind: 'text', auth: true } },
     async (request, reply) => {
       if (!('pago' in request.query)) return sendMessage(reply, 404, MSG.notFound);
-      const form = await readForm(request, { fileMb: settings.uploadMaxMb });
+      const form = await readForm(request, { fileMb: settings.uploadMaxMb, uploads: ctx.uploads });
       if (!isOwnMember(request, field(form, 'user'))) return sendMessage(reply, 403, MSG.otherMember);
       const plan = field(form, 'plan').trim();
       if (!plan) return sendMessage(reply, 200, MSG.planMissing);
       if (!(await planCodeExists(db, plan))) return sendMessage(reply, 200, MSG.planUnknown);
-      const ext = await checkPicture(form.file, MSG.voucherMissing);
-      const voucher = await storeFile(settings.vouchersDir, form.file!, `${randomUUID()}.${ext}`);
+      const ext = await checkPicture(form.file, MSG.voucherMissing, ctx.pictures);
+      // Kept as sent, up to the end of its picture.
+      const picture = withoutTrailingBytes(form.file!, ext);
+      await ctx.uploads.ensureRoom(request.session!.socioId, picture.length);
+      const voucher = await storeFile(settings.vouchersDir, picture, `${randomUUID()}.${ext}`);
       await commitWithFiles(settings.vouchersDir, [voucher], () =>
         insertPlanRequest(db, request.session!.socioId, plan, voucher),
       );
