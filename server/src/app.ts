@@ -11,6 +11,7 @@ import type { Connection } from './db/connection.js';
 import closing from './plugins/closing.js';
 import cors from './plugins/cors.js';
 import errors from './plugins/errors.js';
+import hosts from './plugins/hosts.js';
 import rateLimit from './plugins/rate-limit.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessionCheck from './plugins/session.js';
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   app.decorateRequest('answerKind', null);
   await app.register(closing);
   await app.register(securityHeaders, { appDir: settings.appDir });
+  await app.register(hosts, { settings });
   await app.register(cors, { prefix: API_PREFIX });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(rateLimit);

@@ -22,11 +22,8 @@ export class OfferListCache {
     if (cached !== undefined) return cached;
     const generation = this.generation;
     const list = await build();
-    if (generation === this.generation) {
-      // The root comes from the Host header: bound the number of variants a client can make us keep.
-      if (this.byRoot.size >= 8) this.byRoot.clear();
-      this.byRoot.set(root, list);
-    }
+    // One per root: the roots come from the hosts the service answers to (plugins/hosts.ts), a few.
+    if (generation === this.generation) this.byRoot.set(root, list);
     return list;
   }
 

@@ -64,14 +64,12 @@ export function sendStatus(reply: FastifyReply, status: string): FastifyReply {
   return reply.type(JSON_TYPE).send({ status });
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
-/** The root picture addresses begin with: PUBLIC_URL, else the origin the request came to. */
+/** The root picture addresses begin with: PUBLIC_URL, else the origin the request came to (one of
+ *  the hosts the service answers to, plugins/hosts.ts). */
 export function serviceRoot(request: Pick<FastifyRequest, 'host' | 'protocol'>, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
-  // The Host header is the client's word: anything odd falls back rather than landing in an address.
-  const host = HOST.test(request.host) ? request.host : `localhost:${settings.port}`;
-  return `${request.protocol}://${host}`;
+  // In small letters: "LocalHost" is the same host, and must not make a list of its own.
+  return `${request.protocol}://${request.host?.toLowerCase() || `localhost:${settings.port}`}`;
 }
 
 export function pictureUrl(root: string, fileName: string): string {

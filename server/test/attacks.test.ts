@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import {
   DEMO,
   formBody,
   isJsonStatus,
+  logCollector,
   login,
   makeJpeg,
   makePng,
@@ -343,5 +345,96 @@ describe('filling the disk with uploads', () => {
     const refused = await send();
     expect([refused.statusCode, refused.body]).toEqual([200, MSG.uploadQuotaFull(1)]);
     expect(await voucherFiles(t.settings)).toHaveLength(1);
+  });
+});
+
+describe('Host churn', () => {
+  let t: TestApp;
+  let base: string;
+  let port: number;
+  let token: string;
+  beforeAll(async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
+    token = await login(t.app, DEMO.correo, DEMO.pass);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as net.AddressInfo).port;
+    base = `http://127.0.0.1:${port}`;
+  });
+  afterAll(() => t.close());
+
+  /** The offer list asked for under a given Host header, over a real socket. */
+  const listAs = (host: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.get(
+        `${base}/app_1/lista_oferta.php`,
+        { headers: { host, ...bearer(token) } },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
+        },
+      );
+      req.on('error', reject);
+    });
+
+  it('refuses the hosts it does not serve, so none of them gets a list of its own', async () => {
+    for (let i = 0; i < 10; i++) {
+      const res = await listAs(`otro${i}.example:${port}`);
+      expect([res.status, res.body]).toEqual([421, JSON.stringify({ status: MSG.unknownHost })]);
+    }
+    // Its own port only, and a name in capitals is the same host.
+    expect((await listAs('localhost:1')).status).toBe(421);
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LocalHost:${port}`]) {
+      const res = await listAs(host);
+      expect(res.status).toBe(200);
+      const [first] = JSON.parse(res.body) as { foto: string }[];
+      expect(first!.foto.startsWith(`http://${host.toLowerCase()}/pictures/`)).toBe(true);
+    }
+  });
+});
+
+describe('harvesting the member directory', () => {
+  let t: TestApp;
+  const { stream, lines } = logCollector();
+  beforeAll(async () => {
+    t = await startApp({
+      logStream: stream,
+      env: { AUTH_REQUESTS_PER_MINUTE: '10000', MEMBER_READS_PER_MINUTE: '3', OFFER_READS_PER_MINUTE: '4' },
+    });
+  });
+  afterAll(() => t.close());
+
+  it("stops a member reading other members' profiles in bulk, logs who, and keeps the own profile open", async () => {
+    const token = await login(t.app, DEMO.correo, DEMO.pass);
+    const own = await memberId(t.app, DEMO.correo, DEMO.pass);
+    const read = (id: number | string, as = token) =>
+      t.app.inject({ method: 'GET', url: `/app_1/lista_user.php?perfil&user=${id}`, headers: bearer(as) });
+    const others = [1, 2, 3, 4, 5, 6].filter((id) => String(id) !== own);
+    for (const id of others.slice(0, 3)) expect((await read(id)).statusCode).toBe(200);
+    const refused = await read(others[3]!);
+    expect(isJsonStatus(refused, 429, MSG.tooManyReads)).toBe(true);
+    // A second session of the same member does not start a new count.
+    expect((await read(others[4]!, await login(t.app, DEMO.correo, DEMO.pass))).statusCode).toBe(429);
+    expect((await read(own)).json()).toHaveLength(1);
+    const line = lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .find((l) => l['msg'] === 'límite alcanzado');
+    expect(line).toMatchObject({ ip: '127.0.0.1', socio: Number(own), path: '/app_1/lista_user.php' });
+    // Another member reads on.
+    expect((await read(own, await login(t.app, OTRO.correo, OTRO.pass))).statusCode).toBe(200);
+  });
+
+  it('stops bulk reading of offer details too', async () => {
+    const token = await login(t.app, OTRO.correo, OTRO.pass);
+    const codes: number[] = [];
+    for (let id = 1; id <= 5; id++) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/app_1/lista_oferta_id.php?idOferta=${id}`,
+        headers: bearer(token),
+      });
+      codes.push(res.statusCode);
+    }
+    expect(codes).toEqual([200, 200, 200, 200, 429]);
   });
 });

@@ -14,6 +14,7 @@ import type { PictureDecoding } from '../uploads/decoding.js';
 import { encodedAs, pictureFormat, reencoded, type PictureExt } from '../uploads/pictures.js';
 import { commitWithFiles, removeFiles, storeFile } from '../uploads/storage.js';
 import { VersionedCache } from '../versioned-cache.js';
+import { perSessionLimit } from '../plugins/rate-limit.js';
 import { memberRecordsSchema } from './session.js';
 
 const MAX_LENGTH: Partial<Record<(typeof PROFILE_FORM_FIELDS)[number], number>> = {
@@ -94,7 +95,14 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { user?: string } }>(
     routePath(ENDPOINTS.profile),
     {
-      config: { kind: 'json', auth: true },
+      config: {
+        kind: 'json',
+        auth: true,
+        rateLimit: perSessionLimit('perfil', settings.memberReadsPerMinute, (request) => {
+          const { user } = request.query as { user?: string };
+          return parseId(user) === request.session!.socioId;
+        }),
+      },
       schema: {
         querystring: { type: 'object', properties: { user: { type: 'string' } } },
         response: { 200: memberRecordsSchema },

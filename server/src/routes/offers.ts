@@ -21,6 +21,7 @@ import {
 import type { OfferListRow } from '../db/offers.js';
 import { acceptedEncoding, PreparedOfferList, type ListEncoding } from '../offer-list.js';
 import { routePath, type AppContext } from '../context.js';
+import { perSessionLimit } from '../plugins/rate-limit.js';
 import {
   isOwnMember,
   JSON_TYPE,
@@ -178,7 +179,11 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { idOferta?: string } }>(
     routePath(ENDPOINTS.offer),
     {
-      config: { kind: 'json', auth: true },
+      config: {
+        kind: 'json',
+        auth: true,
+        rateLimit: perSessionLimit('oferta', settings.offerReadsPerMinute),
+      },
       schema: {
         querystring: { type: 'object', properties: { idOferta: { type: 'string' } } },
         response: { 200: textRecordsSchema(OFFER_RECORD_FIELDS) },
