@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AccessLog } from './access-log.js';
 import { LoginFailures } from './auth/login-failures.js';
 import { SessionLookup } from './auth/sessions.js';
@@ -13,7 +13,7 @@ import cors from './plugins/cors.js';
 import errors from './plugins/errors.js';
 import hosts from './plugins/hosts.js';
 import rateLimit from './plugins/rate-limit.js';
-import securityHeaders from './plugins/security-headers.js';
+import securityHeaders, { securityHeaderList } from './plugins/security-headers.js';
 import sessionCheck from './plugins/session.js';
 import staticFiles from './plugins/static-files.js';
 import { prepareData, sweepLeftovers } from './prepare-data.js';
@@ -22,6 +22,8 @@ import { memberRoutes } from './routes/members.js';
 import { offerRoutes } from './routes/offers.js';
 import { planRoutes } from './routes/plans.js';
 import { sessionRoutes } from './routes/session.js';
+import { JSON_TYPE } from './http.js';
+import { MSG } from './messages.js';
 import type { Settings } from './settings.js';
 import { PictureDecoding } from './uploads/decoding.js';
 import { UploadAllowance } from './uploads/quota.js';
@@ -35,6 +37,7 @@ const API_PREFIX = '/app_1/';
 
 /** The service: every endpoint, the stored pictures and the built app, on one Fastify instance. */
 export async function buildApp(settings: Settings, database: Connection, options: BuildOptions = {}) {
+  const headers = securityHeaderList(settings.appDir);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -62,6 +65,16 @@ export async function buildApp(settings: Settings, database: Connection, options
     // No proxy stands in front by default: slow clients must not hold sockets forever.
     requestTimeout: 120_000,
     bodyLimit: 1024 * 1024,
+    // An address that is not valid percent-encoding never reaches a route: answered here in
+    // Spanish, with the headers every answer carries.
+    frameworkErrors: (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      request.log.info({ code: err.code }, 'solicitud rechazada');
+      if (request.url.startsWith(API_PREFIX)) {
+        return reply.code(400).type(JSON_TYPE).send({ status: MSG.badRequest });
+      }
+      return reply.code(400).type('text/plain; charset=utf-8').send(MSG.badRequest);
+    },
   });
   await prepareData(settings, database, app.log);
 
@@ -100,7 +113,7 @@ export async function buildApp(settings: Settings, database: Connection, options
 
   app.decorateRequest('answerKind', null);
   await app.register(closing);
-  await app.register(securityHeaders, { appDir: settings.appDir });
+  await app.register(securityHeaders, { headers });
   await app.register(hosts, { settings });
   await app.register(cors, { prefix: API_PREFIX });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -27,7 +28,7 @@ import {
   voucherFiles,
   type TestApp,
 } from './helpers.js';
-import { holdWriteLock } from './process.js';
+import { holdWriteLock, startService } from './process.js';
 
 /** What a raw socket got back before it gave up: the status line, headers and body as text. */
 function rawAnswer(socket: net.Socket, waitMs: number): Promise<string> {
@@ -437,4 +438,98 @@ describe('harvesting the member directory', () => {
     }
     expect(codes).toEqual([200, 200, 200, 200, 429]);
   });
+});
+
+describe('the smaller ones', () => {
+  let t: TestApp;
+  const { stream, lines } = logCollector();
+  beforeAll(async () => {
+    t = await startApp({ logStream: stream, env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['/app_1/%E0%A4%A', 'application/json; charset=utf-8', JSON.stringify({ status: MSG.badRequest })],
+    [
+      '/app_1/lista_user.php%zz?perfil',
+      'application/json; charset=utf-8',
+      JSON.stringify({ status: MSG.badRequest }),
+    ],
+    ['/%zz', 'text/plain; charset=utf-8', MSG.badRequest],
+    ['/pictures/%c0', 'text/plain; charset=utf-8', MSG.badRequest],
+  ])('a badly encoded address %s gets a Spanish 400 with the security headers', async (url, type, body) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([400, type, body]);
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('logs a failed login with the address and the member, never the password', async () => {
+    lines.length = 0;
+    const body = await formBody({ user: DEMO.correo, pass: 'Clave-Equivocada-5' });
+    await t.app.inject({ method: 'POST', url: '/app_1/login.php?log', remoteAddress: '192.0.2.33', ...body });
+    const id = await memberId(t.app, DEMO.correo, DEMO.pass);
+    expect(lines.join('')).not.toContain('Clave-Equivocada-5');
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(entries.find((e) => e['msg'] === 'inicio de sesión fallido')).toMatchObject({
+      ip: '192.0.2.33',
+      socio: Number(id),
+    });
+  });
+
+  it('takes a password of 8 characters or more that is not a common one', async () => {
+    const signup = async (clave: string, n: number) => {
+      const body = await formBody({
+        nombre: 'Clave',
+        correo: `clave${n}@velmora.pe`,
+        telefono: `98700020${n}`,
+        clave,
+      });
+      return t.app.inject({ method: 'POST', url: '/app_1/registro.php', ...body });
+    };
+    expect((await signup('abc123', 1)).json()).toEqual({ status: MSG.claveShort });
+    expect((await signup('qwertyuiop', 2)).json()).toEqual({ status: MSG.claveCommon });
+    expect((await signup('tres-tigres-tristes', 3)).json()).toEqual({ status: 'success' });
+  });
+});
+
+describe('the data folder', () => {
+  it("holds the database and the members' files for the service's own user only", async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-modos-'));
+    const s = await startService({ DATA_DIR: dataDir, SEED_DEMO: '1' });
+    try {
+      const form = new FormData();
+      form.append('user', DEMO.correo);
+      form.append('pass', DEMO.pass);
+      const { token } = (await (
+        await fetch(`${s.url}/app_1/login.php?log`, { method: 'POST', body: form })
+      ).json()) as {
+        token: string;
+      };
+      const voucher = new FormData();
+      voucher.append('user', '1');
+      voucher.append('plan', '1');
+      voucher.append('foto', new Blob([new Uint8Array(await makeJpeg(100, 100))], { type: 'image/jpeg' }));
+      const answer = await fetch(`${s.url}/app_1/voucher.php?pago`, {
+        method: 'POST',
+        body: voucher,
+        headers: bearer(token),
+      });
+      expect(await answer.text()).toBe('success');
+      const files = [
+        'velmora.db',
+        'velmora.db-wal',
+        ...(await fs.readdir(path.join(dataDir, 'pictures'))).map((f) => `pictures/${f}`),
+        ...(await fs.readdir(path.join(dataDir, 'vouchers'))).map((f) => `vouchers/${f}`),
+      ];
+      expect(files.filter((f) => f.startsWith('vouchers/'))).toHaveLength(1);
+      for (const file of files) {
+        expect([file, (await fs.stat(path.join(dataDir, file))).mode & 0o077]).toEqual([file, 0]);
+      }
+    } finally {
+      s.child.kill('SIGKILL');
+      await s.exited;
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,4 +1,6 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { dictionary } from '@zxcvbn-ts/language-common';
+import { MSG } from '../messages.js';
 
 // Argon2id at the OWASP minimum (19 MiB, 2 passes, 1 lane); the PHC string keeps the
 // figures, so they can be raised later without breaking stored hashes.
@@ -27,4 +29,23 @@ let dummyHash: Promise<string> | undefined;
 export async function burnPasswordCheck(password: string): Promise<void> {
   dummyHash ??= hashPassword('velmora-usuario-inexistente');
   await verifyPassword(await dummyHash, password);
+}
+
+const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 128;
+
+/** Passwords people choose most, from leaked lists (the zxcvbn project's, ranked by how often
+ *  they appear), as long as the rule allows: the first ones a guesser tries. */
+const COMMON_PASSWORDS = new Set(
+  dictionary['passwords-common'].filter((word) => word.length >= MIN_PASSWORD_LENGTH),
+);
+
+/** Why a new password cannot be used, or undefined when it can: at least 8 characters, at most
+ *  128, and not one of the most common passwords (compared in small letters). */
+export function passwordRefusal(password: string): string | undefined {
+  const length = [...password].length;
+  if (length < MIN_PASSWORD_LENGTH) return MSG.claveShort;
+  if (length > MAX_PASSWORD_LENGTH) return MSG.claveLong;
+  if (COMMON_PASSWORDS.has(password.toLowerCase())) return MSG.claveCommon;
+  return undefined;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, ESTADO, MEMBER_FIELDS, SUCCESS, type LoginCheckAnswer } from '@velmora/protocol';
 import { checkLogin, type LoginOutcome } from '../auth/login.js';
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword, passwordRefusal } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/connection.js';
 import { insertMember, takenContacts } from '../db/members.js';
@@ -15,7 +15,6 @@ import { isEmail, isPhone } from '../text.js';
 export const memberRecordsSchema = textRecordsSchema(MEMBER_FIELDS);
 
 const MAX_NAME = 150;
-const MAX_PASSWORD = 128;
 
 function noStore(reply: FastifyReply): void {
   reply.header('cache-control', 'no-store');
@@ -107,8 +106,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
         (nombre.length > MAX_NAME && MSG.fieldTooLong) ||
         (!isEmail(correo) && MSG.correoInvalid) ||
         (!isPhone(telefono) && MSG.telefonoInvalid) ||
-        ([...clave].length < 6 && MSG.claveShort) ||
-        ([...clave].length > MAX_PASSWORD && MSG.claveLong);
+        passwordRefusal(clave);
       if (refusal) return sendStatus(reply, refusal);
 
       const taken = await takenContacts(db, correo, telefono);
