@@ -83,7 +83,10 @@ describe('an upload without a session', () => {
   });
 });
 
-describe("another process holding the database's write lock", () => {
+// SQLite's file lock; a PostgreSQL test app has no file to lock.
+const onSqlite = !process.env['TEST_DATABASE_URL'];
+
+describe.runIf(onSqlite)("another process holding the database's write lock", () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000', DB_BUSY_WAIT_MS: '20000' } });
@@ -113,7 +116,7 @@ describe("another process holding the database's write lock", () => {
   });
 });
 
-describe('a write lock held past the wait', () => {
+describe.runIf(onSqlite)('a write lock held past the wait', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startApp({ env: { DB_BUSY_WAIT_MS: '300' } });
