@@ -1,6 +1,8 @@
-// A soak of mixed member traffic against the real service on loopback: latency per kind of
-// request, errors, and the service's memory at the start, the middle and the end. Figures only.
-//   npm run soak -w server -- [--seconds=180] [--clients=50]
+// A soak of mixed member traffic against the real service on loopback, twice: calm, then beside
+// an attack mix (picture bombs, uploads without a session, another process holding SQLite's
+// write lock, failed logins, Host churn). Latency per kind of member request, errors, and the
+// service's memory (its peak in each phase). Figures only; every loop ends by itself.
+//   npm run soak -w server -- [--seconds=60] [--clients=50]     (seconds per phase)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -13,39 +15,32 @@ const arg = (name: string, fallback: number) => {
   const n = Number(found?.split('=')[1] ?? process.env[`SOAK_${name.toUpperCase()}`] ?? fallback);
   return Number.isFinite(n) && n > 0 ? n : fallback;
 };
-const seconds = Math.min(arg('seconds', 180), 3600);
+const seconds = Math.min(arg('seconds', 60), 3600);
 const clients = Math.min(arg('clients', 50), 500);
 
 const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-soak-'));
-const reportDir = path.join(dataDir, 'reports');
-await fs.mkdir(reportDir);
 
-// A node report on SIGUSR2 gives the service's heap and RSS without any code of its own.
-const service = spawn(
-  process.execPath,
-  [
-    '--report-on-signal',
-    '--report-signal=SIGUSR2',
-    `--report-directory=${reportDir}`,
-    '--import',
-    'tsx',
-    'src/main.ts',
-  ],
-  {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      AUTH_REQUESTS_PER_MINUTE: '100000',
-      LOGIN_FAILURES_PER_HOUR: '100000',
-      DATABASE_URL: process.env['DATABASE_URL'] ?? '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+// The per-member and per-address limits are opened wide: two accounts carry the traffic of many
+// members, and the attack is to meet the bounds that hold whatever the limits (decodes, the
+// lock wait, the hosts). The allocator setting is the start script's.
+const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: SERVER_DIR,
+  env: {
+    ...process.env,
+    MALLOC_ARENA_MAX: process.env['MALLOC_ARENA_MAX'] ?? '2',
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'error',
+    AUTH_REQUESTS_PER_MINUTE: '100000',
+    UPLOADS_PER_HOUR: '100000',
+    UPLOAD_QUOTA_MB: '100000',
+    MEMBER_READS_PER_MINUTE: '100000',
+    OFFER_READS_PER_MINUTE: '100000',
+    DATABASE_URL: process.env['DATABASE_URL'] ?? '',
   },
-);
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 const base = await new Promise<string>((resolve, reject) => {
   let out = '';
   service.stdout!.on('data', (chunk: Buffer) => {
@@ -58,33 +53,21 @@ const base = await new Promise<string>((resolve, reject) => {
 
 interface Memory {
   rssMb: number;
-  heapUsedMb: number;
-  heapTotalMb: number;
+  peakMb: number;
 }
 
+const mb = (kb: string | undefined) => Math.round(Number(kb ?? 0) / 102.4) / 10;
+
+/** The service's resident memory now and its peak since the last reset (Linux's own count). */
 async function memory(): Promise<Memory> {
-  const before = new Set(await fs.readdir(reportDir));
-  service.kill('SIGUSR2');
-  for (let i = 0; i < 200; i++) {
-    await new Promise((r) => setTimeout(r, 25));
-    const fresh = (await fs.readdir(reportDir)).find((f) => !before.has(f));
-    if (!fresh) continue;
-    try {
-      const report = JSON.parse(await fs.readFile(path.join(reportDir, fresh), 'utf8')) as {
-        javascriptHeap: { usedMemory: number; totalMemory: number };
-        resourceUsage: { rss: string | number };
-      };
-      const mb = (n: number | string) => Math.round((Number(n) / 1024 / 1024) * 10) / 10;
-      return {
-        rssMb: mb(report.resourceUsage.rss),
-        heapUsedMb: mb(report.javascriptHeap.usedMemory),
-        heapTotalMb: mb(report.javascriptHeap.totalMemory),
-      };
-    } catch {
-      // still being written
-    }
-  }
-  throw new Error('no report from the service');
+  const status = await fs.readFile(`/proc/${service.pid}/status`, 'utf8');
+  const field = (name: string) => new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
+  return { rssMb: mb(field('VmRSS')), peakMb: mb(field('VmHWM')) };
+}
+
+/** Starts a new peak from here. */
+async function resetPeak(): Promise<void> {
+  await fs.writeFile(`/proc/${service.pid}/clear_refs`, '5').catch(() => undefined);
 }
 
 const ACCOUNTS = [
@@ -127,16 +110,20 @@ const MIX: [Kind, number][] = [
   ['upload', 1],
   ['save', 3],
 ];
-const latencies: Record<Kind, number[]> = {
-  browse: [],
-  search: [],
-  detail: [],
-  profile: [],
-  upload: [],
-  save: [],
-};
-const errors: string[] = [];
-let errorCount = 0;
+/** One phase's figures: latency per kind of member request, and the errors. */
+interface Phase {
+  latencies: Record<Kind, number[]>;
+  errors: string[];
+  errorCount: number;
+}
+const newPhase = (): Phase => ({
+  latencies: { browse: [], search: [], detail: [], profile: [], upload: [], save: [] },
+  errors: [],
+  errorCount: 0,
+});
+let phase = newPhase();
+/** Offers the members were told were stored ("success"): each must be in the list at the end. */
+const storedOffers = new Set<string>();
 
 function pick(): Kind {
   let r = Math.random() * MIX.reduce((s, [, w]) => s + w, 0);
@@ -200,6 +187,7 @@ async function once(kind: Kind, s: (typeof sessions)[number], n: number): Promis
         ),
       });
       ok = res.ok && (await res.text()) === 'success';
+      if (ok) storedOffers.add(`Soak ${n}`);
       break;
     case 'save':
       res = await fetch(`${base}/app_1/act_socio.php?user=${s.me.idSocio}`, {
@@ -216,60 +204,110 @@ async function once(kind: Kind, s: (typeof sessions)[number], n: number): Promis
       ok = res.ok && ((await res.json()) as { status: string }).status === 'success';
       break;
   }
-  latencies[kind].push(performance.now() - started);
+  phase.latencies[kind].push(performance.now() - started);
   if (!ok) {
-    errorCount += 1;
-    if (errors.length < 5) errors.push(`${kind}: HTTP ${res.status}`);
+    phase.errorCount += 1;
+    if (phase.errors.length < 5) phase.errors.push(`${kind}: HTTP ${res.status}`);
   }
 }
 
-const startMemory = await memory();
-const deadline = Date.now() + seconds * 1000;
-let middleMemory: Memory | undefined;
-const middle = setTimeout(() => void memory().then((m) => (middleMemory = m)), (seconds * 1000) / 2);
-
 let counter = 0;
-const started = performance.now();
-await Promise.all(
-  Array.from({ length: clients }, async (_, c) => {
-    const s = sessions[c % sessions.length]!;
-    while (Date.now() < deadline) {
-      const n = counter++;
-      try {
-        await once(pick(), s, n);
-      } catch (err) {
-        errorCount += 1;
-        if (errors.length < 5) errors.push(String(err));
+
+/** Member traffic from `clients` loops until the deadline. */
+async function memberTraffic(deadline: number): Promise<void> {
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      const s = sessions[c % sessions.length]!;
+      while (Date.now() < deadline) {
+        const n = counter++;
+        try {
+          await once(pick(), s, n);
+        } catch (err) {
+          phase.errorCount += 1;
+          if (phase.errors.length < 5) phase.errors.push(String(err));
+        }
       }
-    }
-  }),
-);
-const elapsed = (performance.now() - started) / 1000;
-clearTimeout(middle);
-const endMemory = await memory();
+    }),
+  );
+}
+
+/** The attack mix (attack-mix.ts) in a process of its own, so that its work does not slow the
+ *  member clients measured here; its answers counted by kind and status. */
+async function attackMix(deadline: number): Promise<Record<string, Record<string, number>>> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/attack-mix.ts', base, path.join(dataDir, 'velmora.db'), String(deadline)],
+    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  await new Promise((resolve) => child.once('exit', resolve));
+  return JSON.parse(out) as Record<string, Record<string, number>>;
+}
 
 const pct = (values: number[], p: number) => {
   if (!values.length) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 };
-console.log(`soak: ${clients} clients for ${elapsed.toFixed(0)} s on ${base}`);
-console.table(
-  Object.fromEntries(
-    MIX.map(([kind]) => [
-      kind,
-      {
-        requests: latencies[kind].length,
-        'p50 ms': Number(pct(latencies[kind], 50).toFixed(1)),
-        'p99 ms': Number(pct(latencies[kind], 99).toFixed(1)),
-      },
-    ]),
-  ),
+
+async function runPhase(name: string, attack: boolean) {
+  phase = newPhase();
+  await resetPeak();
+  const start = await memory();
+  const deadline = Date.now() + seconds * 1000;
+  const started = performance.now();
+  const [, attackAnswers] = await Promise.all([
+    memberTraffic(deadline),
+    attack ? attackMix(deadline) : undefined,
+  ]);
+  const elapsed = (performance.now() - started) / 1000;
+  const end = await memory();
+  const all = Object.values(phase.latencies).flat();
+  console.log(`\n${name}: ${clients} member clients for ${elapsed.toFixed(0)} s on ${base}`);
+  console.table(
+    Object.fromEntries(
+      MIX.map(([kind]) => [
+        kind,
+        {
+          requests: phase.latencies[kind].length,
+          'p50 ms': Number(pct(phase.latencies[kind], 50).toFixed(1)),
+          'p99 ms': Number(pct(phase.latencies[kind], 99).toFixed(1)),
+        },
+      ]),
+    ),
+  );
+  console.log(
+    `member requests: ${all.length} (${(all.length / elapsed).toFixed(0)}/s), ` +
+      `p50 ${pct(all, 50).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms, errors: ${phase.errorCount}`,
+  );
+  for (const e of phase.errors) console.log(`  error: ${e}`);
+  console.log(
+    `service memory: ${start.rssMb} MB at the start, ${end.rssMb} MB at the end, peak ${end.peakMb} MB`,
+  );
+  if (attack) console.table(attackAnswers);
+  return { p99: pct(all, 99), errors: phase.errorCount, peakMb: end.peakMb };
+}
+
+const calm = await runPhase('calm', false);
+const attacked = await runPhase('under attack', true);
+
+const listed = new Set(
+  (
+    (await (
+      await fetch(`${base}/app_1/lista_oferta.php`, {
+        headers: { authorization: `Bearer ${sessions[0]!.token}` },
+      })
+    ).json()) as { producto: string }[]
+  ).map((o) => o.producto),
 );
-const total = Object.values(latencies).reduce((s, l) => s + l.length, 0);
-console.log(`requests: ${total} (${(total / elapsed).toFixed(0)}/s), errors: ${errorCount}`);
-for (const e of errors) console.log(`  error: ${e}`);
-console.table({ start: startMemory, middle: middleMemory ?? 'not taken', end: endMemory });
+const lost = [...storedOffers].filter((p) => !listed.has(p)).length;
+console.log(
+  `\nmember p99: ${calm.p99.toFixed(1)} ms calm, ${attacked.p99.toFixed(1)} ms under attack ` +
+    `(${(attacked.p99 / calm.p99).toFixed(2)}×); errors ${calm.errors} and ${attacked.errors}; ` +
+    `peak memory ${calm.peakMb} and ${attacked.peakMb} MB; offers answered "success": ${storedOffers.size}, ` +
+    `missing from the list: ${lost}`,
+);
 
 service.kill('SIGTERM');
 await new Promise((r) => service.once('exit', r));

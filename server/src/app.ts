@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { AccessLog } from './access-log.js';
 import { LoginFailures } from './auth/login-failures.js';
@@ -12,11 +12,12 @@ import type { Connection } from './db/connection.js';
 import closing from './plugins/closing.js';
 import cors from './plugins/cors.js';
 import errors from './plugins/errors.js';
+import hosts from './plugins/hosts.js';
 import rateLimit from './plugins/rate-limit.js';
-import securityHeaders from './plugins/security-headers.js';
+import securityHeaders, { securityHeaderList } from './plugins/security-headers.js';
 import sessionCheck from './plugins/session.js';
 import staticFiles from './plugins/static-files.js';
-import { prepareData } from './prepare-data.js';
+import { prepareData, sweepLeftovers } from './prepare-data.js';
 import { gateRoutes } from './routes/gate.js';
 import { memberRoutes } from './routes/members.js';
 import { offerRoutes } from './routes/offers.js';
@@ -26,7 +27,11 @@ import { recoveryRoutes } from './routes/recovery.js';
 import { sessionRoutes } from './routes/session.js';
 import { STAFF_PATH } from './plugins/staff-session.js';
 import { staffConsole } from './routes/staff.js';
+import { JSON_TYPE } from './http.js';
+import { MSG } from './messages.js';
 import type { Settings } from './settings.js';
+import { PictureDecoding } from './uploads/decoding.js';
+import { UploadAllowance } from './uploads/quota.js';
 
 export interface BuildOptions {
   /** Where log lines go (the start's log writer; tests capture them); stdout by default. */
@@ -37,6 +42,7 @@ const API_PREFIX = '/app_1/';
 
 /** The service: every endpoint, the stored pictures and the built app, on one Fastify instance. */
 export async function buildApp(settings: Settings, database: Connection, options: BuildOptions = {}) {
+  const headers = securityHeaderList(settings.appDir);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -64,26 +70,56 @@ export async function buildApp(settings: Settings, database: Connection, options
     // No proxy stands in front by default: slow clients must not hold sockets forever.
     requestTimeout: 120_000,
     bodyLimit: 1024 * 1024,
+    // An address that is not valid percent-encoding never reaches a route: answered here in
+    // Spanish, with the headers every answer carries.
+    frameworkErrors: (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      request.log.info({ code: err.code }, 'solicitud rechazada');
+      if (request.url.startsWith(API_PREFIX)) {
+        return reply.code(400).type(JSON_TYPE).send({ status: MSG.badRequest });
+      }
+      return reply.code(400).type('text/plain; charset=utf-8').send(MSG.badRequest);
+    },
   });
   await prepareData(settings, database, app.log);
-  app.addHook('onClose', () => database.db.destroy());
 
   const sessions = new SessionLookup(database.db, database.dataVersion);
   const ctx: AppContext = {
     settings,
     db: database.db,
-    loginFailures: new LoginFailures(database.db, settings.loginFailuresPerHour),
+    loginFailures: new LoginFailures(database.db, settings.loginFreeFailures, settings.loginMaxDelaySeconds),
     sessions,
     dataVersion: database.dataVersion,
     offerCache: new OfferListCache(),
+    pictures: new PictureDecoding(
+      settings.pictureMaxPixels,
+      settings.pictureDecodes,
+      settings.pictureQueue,
+      settings.pictureQueueWaitMs,
+    ),
+    uploads: new UploadAllowance(database.db, settings),
   };
+  await sweepLeftovers(settings, database.db, ctx.loginFailures, app.log);
+  // Every few minutes, one sweep at a time; a failed one is logged and the next tries again.
+  let sweeping: Promise<void> | undefined;
+  const sweeps = setInterval(() => {
+    sweeping ??= sweepLeftovers(settings, database.db, ctx.loginFailures, app.log)
+      .catch((err: unknown) => app.log.error({ err }, 'no se pudo barrer la carpeta de datos'))
+      .finally(() => (sweeping = undefined));
+  }, settings.sweepIntervalSeconds * 1000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeps);
+    await sweeping;
+    await database.db.destroy();
+  });
   const appServed = fs.existsSync(path.join(settings.appDir, 'index.html'));
   if (!appServed)
     app.log.warn(`No se encontró la app compilada en ${settings.appDir}: solo se sirve la API.`);
 
   app.decorateRequest('answerKind', null);
   await app.register(closing);
-  await app.register(securityHeaders, { appDir: settings.appDir });
+  await app.register(securityHeaders, { headers });
+  await app.register(hosts, { settings });
   await app.register(cors, { prefix: API_PREFIX });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(rateLimit);

@@ -3,6 +3,8 @@ import type { SessionLookup } from './auth/sessions.js';
 import type { Db } from './db/schema.js';
 import type { PreparedOfferList } from './offer-list.js';
 import type { Settings } from './settings.js';
+import type { PictureDecoding } from './uploads/decoding.js';
+import type { UploadAllowance } from './uploads/quota.js';
 
 /** The prepared offer list per service root; any new offer drops it. */
 export class OfferListCache {
@@ -20,11 +22,8 @@ export class OfferListCache {
     if (cached !== undefined) return cached;
     const generation = this.generation;
     const list = await build();
-    if (generation === this.generation) {
-      // The root comes from the Host header: bound the number of variants a client can make us keep.
-      if (this.byRoot.size >= 8) this.byRoot.clear();
-      this.byRoot.set(root, list);
-    }
+    // One per root: the roots come from the hosts the service answers to (plugins/hosts.ts), a few.
+    if (generation === this.generation) this.byRoot.set(root, list);
     return list;
   }
 
@@ -51,6 +50,10 @@ export interface AppContext {
   /** The database's data version where this process sees every change (SQLite); else absent. */
   dataVersion?: () => number;
   offerCache: OfferListCache;
+  /** Where uploaded pictures are decoded, a few at a time. */
+  pictures: PictureDecoding;
+  /** Each member's upload rate and stored bytes. */
+  uploads: UploadAllowance;
 }
 
 /** The path of an endpoint as a route, without its operation key. */

@@ -55,18 +55,21 @@ export function sendMessage(reply: FastifyReply, statusCode: number, message: st
   return reply.type(JSON_TYPE).send({ status: message });
 }
 
+/** A refusal sent before the body was read ends the connection: the rest is not waited for. */
+export function closeIfUnread(reply: FastifyReply): void {
+  if (!reply.request.raw.complete) reply.header('connection', 'close');
+}
+
 export function sendStatus(reply: FastifyReply, status: string): FastifyReply {
   return reply.type(JSON_TYPE).send({ status });
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
-/** The root picture addresses begin with: PUBLIC_URL, else the origin the request came to. */
+/** The root picture addresses begin with: PUBLIC_URL, else the origin the request came to (one of
+ *  the hosts the service answers to, plugins/hosts.ts). */
 export function serviceRoot(request: Pick<FastifyRequest, 'host' | 'protocol'>, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
-  // The Host header is the client's word: anything odd falls back rather than landing in an address.
-  const host = HOST.test(request.host) ? request.host : `localhost:${settings.port}`;
-  return `${request.protocol}://${host}`;
+  // In small letters: "LocalHost" is the same host, and must not make a list of its own.
+  return `${request.protocol}://${request.host?.toLowerCase() || `localhost:${settings.port}`}`;
 }
 
 export function pictureUrl(root: string, fileName: string): string {

@@ -10,7 +10,7 @@ import { storageRefusal } from './uploads/storage.js';
 
 /** Fails at start, not at the first upload, when the data folder cannot take a file. */
 function checkDataDir(dataDir: string): void {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const probe = path.join(dataDir, `.tmp-escritura-${process.pid}`);
   fs.writeFileSync(probe, 'ok');
   fs.rmSync(probe);
@@ -33,6 +33,9 @@ function startFailure(err: unknown, settings: Settings): string {
 }
 
 async function main(): Promise<void> {
+  // Every file the service makes (the database and its journal, pictures, vouchers) is the
+  // members' data: readable by the service's own user only.
+  process.umask(0o077);
   let settings;
   try {
     settings = loadSettings();

@@ -1,3 +1,10 @@
+/** "30 segundos", "1 minuto", "15 minutos". */
+function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
 /** Every text the service answers with, in one place. */
 export const MSG = {
   sessionExpired: 'Su sesión ha expirado. Inicie sesión nuevamente.',
@@ -7,7 +14,15 @@ export const MSG = {
   badForm: 'El formulario enviado no es válido.',
   badRequest: 'La solicitud no es válida.',
   tooManyRequests: 'Demasiadas solicitudes. Espere un momento e intente nuevamente.',
-  tooManyFailures: 'Demasiados intentos fallidos. Intente nuevamente más tarde.',
+  tooManyFailures: (seconds: number) =>
+    `Demasiados intentos fallidos. Intente nuevamente en ${waitText(seconds)}.`,
+  databaseBusy: 'El servidor está ocupado en este momento. Inténtelo nuevamente en unos segundos.',
+  picturesBusy: 'El servidor está procesando muchas imágenes. Inténtelo nuevamente en unos segundos.',
+  tooManyUploads: 'Ha enviado demasiadas imágenes en poco tiempo. Inténtelo nuevamente más tarde.',
+  uploadQuotaFull: (mb: number) =>
+    `Ha alcanzado el espacio máximo de ${mb} MB para sus imágenes. Elimine alguna o consulte con Velmora.`,
+  tooManyReads: 'Ha consultado demasiados registros en poco tiempo. Espere un momento e intente nuevamente.',
+  unknownHost: 'Este servidor no atiende la dirección solicitada.',
   fieldTooLong: 'Uno de los campos es demasiado largo.',
   oneFileOnly: 'Solo se puede adjuntar una imagen.',
   imageTooLarge: (mb: number) => `La imagen supera el tamaño máximo de ${mb} MB.`,
@@ -26,7 +41,8 @@ export const MSG = {
   claveMissing: 'Ingrese una contraseña.',
   correoInvalid: 'El correo ingresado no es válido.',
   telefonoInvalid: 'El teléfono ingresado no es válido.',
-  claveShort: 'La contraseña debe tener al menos 6 caracteres.',
+  claveShort: 'La contraseña debe tener al menos 8 caracteres.',
+  claveCommon: 'Esa contraseña es muy común y fácil de adivinar. Elija otra.',
   claveLong: 'La contraseña no puede tener más de 128 caracteres.',
   correoTaken: 'El correo ya está registrado.',
   telefonoTaken: 'El teléfono ya está registrado.',

@@ -1,25 +1,39 @@
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
+import type { LoginFailures } from './auth/login-failures.js';
 import { dropExpiredSessions } from './auth/sessions.js';
 import type { Connection } from './db/connection.js';
 import { referencedFiles } from './db/files.js';
 import { migrate } from './db/migrate.js';
+import type { Db } from './db/schema.js';
 import { seedCatalogue, seedDemo } from './db/seed.js';
 import type { Settings } from './settings.js';
 import { sweepOrphanFiles, sweepTempFiles } from './uploads/storage.js';
 
 /** Brings the database and the data folder to where the service can answer: tables made (and
- *  seeded when new), expired sessions dropped, files a crash left behind swept. */
+ *  seeded when new) and the folders there. */
 export async function prepareData(settings: Settings, database: Connection, log: FastifyBaseLogger) {
   const { db } = database;
   const isNew = await migrate(database);
-  await dropExpiredSessions(db);
   if (isNew) {
     await seedCatalogue(db);
     if (settings.seedDemo) await seedDemo(db, settings, log);
   }
-  fs.mkdirSync(settings.picturesDir, { recursive: true });
-  fs.mkdirSync(settings.vouchersDir, { recursive: true });
+  fs.mkdirSync(settings.picturesDir, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(settings.vouchersDir, { recursive: true, mode: 0o700 });
+}
+
+/** What goes stale while the service runs, swept at start and every few minutes: expired
+ *  sessions, forgotten login failures, files a crash left behind (see storage.ts for why this is
+ *  safe beside another instance on the same folder). */
+export async function sweepLeftovers(
+  settings: Settings,
+  db: Db,
+  loginFailures: LoginFailures,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  await dropExpiredSessions(db);
+  await loginFailures.sweep();
   const referenced = await referencedFiles(db);
   for (const [dir, names] of [
     [settings.picturesDir, referenced.pictures],

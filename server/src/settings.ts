@@ -22,7 +22,10 @@ export interface Settings {
   appDir: string;
   sessionTtlHours: number;
   uploadMaxMb: number;
-  loginFailuresPerHour: number;
+  /** Failed logins of one account from one address that cost nothing; each one after waits longer. */
+  loginFreeFailures: number;
+  /** The longest wait a run of failed logins earns. */
+  loginMaxDelaySeconds: number;
   authRequestsPerMinute: number;
   /** Voucher uploads one member may try per hour, refused ones included. */
   voucherUploadsPerHour: number;
@@ -32,6 +35,25 @@ export interface Settings {
   mailFrom: string;
   outboxDir: string;
   recoveryMailsPerHour: number;
+  /** How long a request may wait for another process's write lock on the SQLite file. */
+  dbBusyWaitMs: number;
+  /** The most pixels a picture may have (its header says so before it is decoded). */
+  pictureMaxPixels: number;
+  /** Pictures decoded at once; the rest wait in line. */
+  pictureDecodes: number;
+  /** Uploads that may wait in line for a decode, and for how long, before "try again". */
+  pictureQueue: number;
+  pictureQueueWaitMs: number;
+  /** Host names the service answers to; undefined = this machine's names (see `acceptedHosts`). */
+  allowedHosts: string[] | undefined;
+  /** Uploads (pictures and vouchers) per member per hour, and the bytes one member may keep stored. */
+  uploadsPerHour: number;
+  uploadQuotaMb: number;
+  /** Other members' profiles and offer details one session may read per minute. */
+  memberReadsPerMinute: number;
+  offerReadsPerMinute: number;
+  /** How often half-written files, stale login failures and expired sessions are swept. */
+  sweepIntervalSeconds: number;
   logLevel: LogLevel;
   /** The Android app that links to the public address open: its package and the SHA-256 of its
    *  signing certificates (none: no Android app links). */
@@ -137,6 +159,23 @@ function mailbox(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** A comma-separated list of host names (no ports), in lower case. */
+function hostList(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const names = value
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = names.find((h) => !/^(?:[a-z0-9.-]{1,253}|\[[0-9a-f:.]{2,45}\])$/.test(h));
+  if (bad !== undefined || names.length === 0) {
+    throw new SettingsError(
+      `${name} debe ser una lista de nombres de host separados por comas, sin puertos.`,
+    );
+  }
+  return names;
+}
+
 /** Reads every setting once; throws a SettingsError naming the first bad one. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(SERVER_DIR, text(env, 'DATA_DIR') ?? './data');
@@ -160,7 +199,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(SERVER_DIR, text(env, 'APP_DIR') ?? '../app/dist/app/browser'),
     sessionTtlHours: whole(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365 * 5),
     uploadMaxMb: whole(env, 'UPLOAD_MAX_MB', 15, 1, 200),
-    loginFailuresPerHour: whole(env, 'LOGIN_FAILURES_PER_HOUR', 20, 1, 100_000),
+    loginFreeFailures: whole(env, 'LOGIN_FREE_FAILURES', 5, 0, 100_000),
+    loginMaxDelaySeconds: whole(env, 'LOGIN_MAX_DELAY_SECONDS', 900, 1, 86_400),
     authRequestsPerMinute: whole(env, 'AUTH_REQUESTS_PER_MINUTE', 60, 1, 100_000),
     voucherUploadsPerHour: whole(env, 'VOUCHER_UPLOADS_PER_HOUR', 10, 1, 100_000),
     staffSessionHours: whole(env, 'STAFF_SESSION_HOURS', 8, 1, 24 * 30),
@@ -168,6 +208,17 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: mailbox(env, 'MAIL_FROM', 'Velmora <no-responder@velmora.pe>'),
     outboxDir: path.join(dataDir, 'outbox'),
     recoveryMailsPerHour: whole(env, 'RECOVERY_MAILS_PER_HOUR', 5, 1, 1000),
+    dbBusyWaitMs: whole(env, 'DB_BUSY_WAIT_MS', 3000, 0, 60_000),
+    pictureMaxPixels: whole(env, 'PICTURE_MAX_MEGAPIXELS', 24, 1, 200) * 1_000_000,
+    pictureDecodes: whole(env, 'PICTURE_DECODES', 2, 1, 64),
+    pictureQueue: whole(env, 'PICTURE_QUEUE', 16, 0, 10_000),
+    pictureQueueWaitMs: whole(env, 'PICTURE_QUEUE_WAIT_SECONDS', 30, 1, 600) * 1000,
+    allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
+    uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', 30, 1, 100_000),
+    uploadQuotaMb: whole(env, 'UPLOAD_QUOTA_MB', 300, 1, 1_000_000),
+    memberReadsPerMinute: whole(env, 'MEMBER_READS_PER_MINUTE', 30, 1, 100_000),
+    offerReadsPerMinute: whole(env, 'OFFER_READS_PER_MINUTE', 60, 1, 100_000),
+    sweepIntervalSeconds: whole(env, 'SWEEP_INTERVAL_SECONDS', 600, 1, 86_400),
     logLevel: logLevel as LogLevel,
     androidApp: {
       packageName: appId(env, 'ANDROID_PACKAGE', 'pe.velmora.app'),

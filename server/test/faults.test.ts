@@ -224,7 +224,8 @@ describe('killed while uploads and saves are in flight', () => {
 describe('SIGTERM', () => {
   it('lets the uploads in flight finish, then exits 0', async () => {
     const dataDir = await tempDir();
-    const s = await startService({ DATA_DIR: dataDir, SEED_DEMO: '1' });
+    // All 24 in flight at once: a line long enough for them all.
+    const s = await startService({ DATA_DIR: dataDir, SEED_DEMO: '1', PICTURE_QUEUE: '32' });
     const m = await logIn(s);
     const photo = await noisyJpeg();
     let answered = 0;

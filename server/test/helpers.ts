@@ -134,6 +134,10 @@ export function appUploadBody(fields: Record<string, string>, file?: Buffer, fil
   };
 }
 
+/** A host the service answers to whether it listens or not (inject's own, localhost:80, is not
+ *  once it listens on another port). */
+const HOST = { host: 'localhost' };
+
 /** A member's own profile saved as the app saves it: every field of `record` (the profile as
  *  read) as it stands, with a new name. */
 export async function saveProfileName(
@@ -152,7 +156,7 @@ export async function saveProfileName(
     method: 'POST',
     url: `/app_1/act_socio.php?user=${id}`,
     ...body,
-    headers: { ...body.headers, ...bearer(token) },
+    headers: { ...HOST, ...body.headers, ...bearer(token) },
   });
 }
 
@@ -163,7 +167,12 @@ export function bearer(token: string): Record<string, string> {
 /** Logs in through the login check and returns the session token. */
 export async function login(app: FastifyInstance, user: string, pass: string): Promise<string> {
   const body = await formBody({ user, pass });
-  const res = await app.inject({ method: 'POST', url: '/app_1/login.php?log', ...body });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/app_1/login.php?log',
+    payload: body.payload,
+    headers: { ...HOST, ...body.headers },
+  });
   const answer = res.json<{ status: string; token?: string }>();
   if (answer.status !== 'success' || !answer.token) throw new Error(`login failed: ${res.body}`);
   return answer.token;
@@ -174,6 +183,7 @@ export async function memberId(app: FastifyInstance, user: string, pass: string)
   const res = await app.inject({
     method: 'GET',
     url: `/app_1/login.php?login&user=${encodeURIComponent(user)}&pass=${encodeURIComponent(pass)}`,
+    headers: HOST,
   });
   const [record] = res.json<{ idSocio: string }[]>();
   if (!record) throw new Error('no member');
@@ -231,6 +241,6 @@ export async function postOffer(
     method: 'POST',
     url: '/app_1/registra_oferta.php',
     ...body,
-    headers: { ...body.headers, ...bearer(token) },
+    headers: { ...HOST, ...body.headers, ...bearer(token) },
   });
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../src/messages.js';
 import {
+  appUploadBody,
   bearer,
   DEMO,
   isJsonStatus,
@@ -10,7 +11,7 @@ import {
   login,
   memberId,
   OTRO,
-  postOffer,
+  makeJpeg,
   saveProfileName,
   startApp,
   type TestApp,
@@ -38,11 +39,12 @@ const { stream, lines } = logCollector();
 
 beforeAll(async () => {
   t = await startApp({ logStream: stream, env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  base = new URL(`http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`);
   token = await login(t.app, DEMO.correo, DEMO.pass);
   demoId = await memberId(t.app, DEMO.correo, DEMO.pass);
   otherId = await memberId(t.app, OTRO.correo, OTRO.pass);
+  // Once it listens, it answers its own port only (and a host without one, as injected here).
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = new URL(`http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`);
 });
 afterAll(() => t.close());
 
@@ -360,15 +362,17 @@ describe('a search in the kept list', () => {
   it('a new offer is found at once', async () => {
     const body = form(named('cadena', 'arroz con pato'));
     expect(records(await bothWays(search, typed(), body))).toEqual([]);
-    const stored = await postOffer(t.app, token, {
-      idSocio: demoId,
-      producto: 'Arroz con pato',
-      descripcion: '',
-      terminos: '',
-      tipo: '1',
-      stock: '2',
-    });
-    expect(stored.body).toBe('success');
+    const upload = appUploadBody(
+      { idSocio: demoId, producto: 'Arroz con pato', descripcion: '', terminos: '', tipo: '1', stock: '2' },
+      await makeJpeg(),
+    );
+    const stored = await overSocket(
+      'POST',
+      '/app_1/registra_oferta.php',
+      { ...bearer(token), ...upload.headers },
+      upload.payload,
+    );
+    expect(stored.body.toString()).toBe('success');
     const found = await overSocket('POST', search, { ...bearer(token), ...typed() }, body);
     expect(records(found).map((r) => r.producto)).toEqual(['Arroz con pato']);
   });

@@ -217,7 +217,7 @@ describe('offer registration', () => {
     ['not a picture', {}, Buffer.from('GIF89a not really'), MSG.notAnImage],
     ['a truncated JPEG', {}, 'truncated', MSG.notAnImage],
     ['a picture over the limit', {}, 'huge', MSG.imageTooLarge(1)],
-    ['a small file that claims 144 megapixels', {}, 'bomb', MSG.imageTooManyPixels(50)],
+    ['a small file that claims 144 megapixels', {}, 'bomb', MSG.imageTooManyPixels(24)],
     ['no product name', { producto: ' ' }, 'ok', MSG.productoMissing],
     ['no type', { tipo: '' }, 'ok', MSG.tipoMissing],
     ['an unknown type', { tipo: '999' }, 'ok', MSG.tipoUnknown],

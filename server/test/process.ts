@@ -60,3 +60,32 @@ export async function refusedStart(env: Record<string, string>): Promise<Service
     throw err;
   }
 }
+
+export interface HeldLock {
+  release(): Promise<void>;
+}
+
+/** Another process holds the SQLite file's write lock, as an operator's sqlite3 would, until
+ *  released. */
+export async function holdWriteLock(databaseFile: string): Promise<HeldLock> {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.argv[1]);
+    db.exec('begin immediate');
+    process.stdout.write('held\\n');
+    process.stdin.on('data', () => { db.exec('rollback'); db.close(); process.exit(0); });`;
+  const child = spawn(process.execPath, ['-e', script, databaseFile], {
+    cwd: SERVER_DIR,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve());
+    void exited.then(() => reject(new Error('the lock holder exited')));
+  });
+  return {
+    async release() {
+      child.stdin!.write('end\n');
+      await exited;
+    },
+  };
+}

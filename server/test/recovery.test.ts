@@ -149,7 +149,11 @@ describe('recovery without a mail server', () => {
   let t: TestApp;
   const log = logCollector();
   beforeAll(async () => {
-    t = await startApp({ logStream: log.stream, env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
+    t = await startApp({
+      logStream: log.stream,
+      // A host the service answers but that is not its public address.
+      env: { AUTH_REQUESTS_PER_MINUTE: '10000', ALLOWED_HOSTS: 'velmora.example.pe,localhost,127.0.0.1' },
+    });
   });
   afterAll(() => t.close());
 
@@ -216,15 +220,16 @@ describe('recovery without a mail server', () => {
     );
     for (const [clave, message] of [
       ['', MSG.claveMissing],
-      ['12345', MSG.claveShort],
+      ['1234567', MSG.claveShort],
       ['x'.repeat(129), MSG.claveLong],
+      ['password1', MSG.claveCommon],
     ] as const) {
       expect((await reset(t, code, clave)).status).toBe(message);
     }
     await login(t.app, OTRO.correo, OTRO.pass);
-    // Six characters, counted as the sign-up counts them (an accented letter is one).
-    expect((await reset(t, code, 'ñandú1')).status).toBe('success');
-    await login(t.app, OTRO.correo, 'ñandú1');
+    // Eight characters, counted as the sign-up counts them (an accented letter is one).
+    expect((await reset(t, code, 'ñandúes1')).status).toBe('success');
+    await login(t.app, OTRO.correo, 'ñandúes1');
   });
 
   it.each([

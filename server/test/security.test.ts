@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { MSG } from '../src/messages.js';
@@ -134,58 +134,114 @@ describe("another member's session", () => {
 });
 
 describe('login brute force', () => {
-  it('is slowed per account across both login requests, and a restart does not forget it', async () => {
-    const t = await startApp({ env: { LOGIN_FAILURES_PER_HOUR: '5', AUTH_REQUESTS_PER_MINUTE: '1000' } });
-    try {
-      for (let i = 0; i < 5; i++) {
-        const res =
-          i % 2
-            ? await t.app.inject({ method: 'GET', url: loginGet(DEMO.telefono, `adivina${i}`) })
-            : await t.app.inject({
-                method: 'POST',
-                url: '/app_1/login.php?log',
-                ...(await formBody({ user: DEMO.correo, pass: `adivina${i}` })),
-              });
-        expect(res.statusCode).toBe(200);
-      }
-      const again = await buildApp(t.settings, openDatabase(t.settings));
-      try {
-        const right = await again.inject({
+  const from = (remoteAddress: string) => ({
+    check: async (user: string, pass: string) =>
+      (
+        await t.app.inject({
           method: 'POST',
           url: '/app_1/login.php?log',
-          ...(await formBody({ user: DEMO.correo, pass: DEMO.pass })),
-        });
-        expect(right.json()).toEqual({ status: MSG.tooManyFailures });
-      } finally {
-        await again.close();
-      }
+          remoteAddress,
+          ...(await formBody({ user, pass })),
+        })
+      ).json<{ status: string }>().status,
+    record: async (user: string, pass: string) =>
+      (await t.app.inject({ method: 'GET', url: loginGet(user, pass), remoteAddress })).json<unknown[]>(),
+  });
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  it('from one address cannot lock the member out at another, and a restart keeps its count', async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '1000' } });
+    const attacker = from('203.0.113.9');
+    for (let i = 0; i < 20; i++) await attacker.check(DEMO.correo, `adivina${i}`);
+    // The attacker's own address waits, right password included, and the wait says how long.
+    expect(await attacker.check(DEMO.correo, DEMO.pass)).toMatch(
+      /^Demasiados intentos fallidos\. Intente nuevamente en \d+ segundos?\.$/,
+    );
+    expect(await attacker.record(DEMO.telefono, DEMO.pass)).toEqual([]);
+    const member = from('198.51.100.4');
+    expect(await member.check(DEMO.correo, DEMO.pass)).toBe('success');
+    expect(await member.record(DEMO.correo, DEMO.pass)).toHaveLength(1);
+
+    const again = await buildApp(t.settings, openDatabase(t.settings));
+    try {
+      const res = await again.inject({
+        method: 'POST',
+        url: '/app_1/login.php?log',
+        remoteAddress: '203.0.113.9',
+        ...(await formBody({ user: DEMO.correo, pass: DEMO.pass })),
+      });
+      expect(res.json<{ status: string }>().status).toMatch(/^Demasiados intentos fallidos/);
     } finally {
-      await t.close();
+      await again.close();
     }
   });
 
-  it('is slowed per address when it sprays many accounts', async () => {
-    const t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '8', LOGIN_FAILURES_PER_HOUR: '1000' } });
-    try {
-      const codes: number[] = [];
-      for (let i = 0; i < 10; i++) {
-        const res =
-          i % 2
-            ? await t.app.inject({ method: 'GET', url: loginGet(`9990001${i}0`, 'velmora123') })
-            : await t.app.inject({
-                method: 'POST',
-                url: '/app_1/login.php?log',
-                ...(await formBody({ user: `socio${i}@velmora.pe`, pass: 'velmora123' })),
-              });
-        codes.push(res.statusCode);
-        if (res.statusCode === 429) expect(res.json()).toEqual({ status: MSG.tooManyRequests });
-      }
-      // Both login requests share one budget per address.
-      expect(codes.slice(0, 4)).toEqual([200, 200, 200, 200]);
-      expect(codes.slice(-2)).toEqual([429, 429]);
-    } finally {
-      await t.close();
+  it('waits twice as long after each failure past the free ones, across both login requests', async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '1000', LOGIN_FREE_FAILURES: '2' } });
+    const attacker = from('203.0.113.7');
+    // The time a wait takes, passed at once: the last failure moved back.
+    const waitOut = () =>
+      t.db
+        .updateTable('fallos_login')
+        .set({ ultimo: new Date(Date.now() - 3_600_000 + 60_000).toISOString() })
+        .execute();
+    expect(await attacker.check(DEMO.correo, 'mala1')).toBe(MSG.loginWrong);
+    expect(await attacker.record(DEMO.telefono, 'mala2')).toEqual([]);
+    expect(await attacker.check(DEMO.correo, 'mala3')).toBe(MSG.loginWrong);
+    const waits: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      waits.push(await attacker.check(DEMO.correo, DEMO.pass));
+      await waitOut();
+      expect(await attacker.record(DEMO.correo, `mala${i + 4}`)).toEqual([]);
     }
+    expect(waits).toEqual([MSG.tooManyFailures(1), MSG.tooManyFailures(2), MSG.tooManyFailures(4)]);
+    // Once its wait is over, the right password gets in and the count starts again.
+    await waitOut();
+    expect(await attacker.check(DEMO.correo, DEMO.pass)).toBe('success');
+    expect(await t.db.selectFrom('fallos_login').selectAll().execute()).toEqual([]);
+  });
+
+  it('keeps short keys for the names it is sent, and forgets them after an hour', async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '1000', SWEEP_INTERVAL_SECONDS: '1' } });
+    const attacker = from('203.0.113.5');
+    for (let i = 0; i < 5; i++) await attacker.check(`${i}${'x'.repeat(16 * 1024 - 2)}`, 'mala');
+    const rows = await t.db.selectFrom('fallos_login').select(['cuenta', 'direccion']).execute();
+    expect(rows).toHaveLength(5);
+    for (const row of rows) expect(row.cuenta.length + row.direccion.length).toBeLessThan(80);
+    await t.db
+      .updateTable('fallos_login')
+      .set({ ultimo: new Date(Date.now() - 3_600_001).toISOString() })
+      .execute();
+    // The periodic sweep drops them without a restart.
+    for (
+      let i = 0;
+      i < 100 && (await t.db.selectFrom('fallos_login').select('cuenta').execute()).length;
+      i++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await t.db.selectFrom('fallos_login').select('cuenta').execute()).toEqual([]);
+  });
+
+  it('is slowed per address when it sprays many accounts', async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '8' } });
+    const codes: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const res =
+        i % 2
+          ? await t.app.inject({ method: 'GET', url: loginGet(`9990001${i}0`, 'velmora123') })
+          : await t.app.inject({
+              method: 'POST',
+              url: '/app_1/login.php?log',
+              ...(await formBody({ user: `socio${i}@velmora.pe`, pass: 'velmora123' })),
+            });
+      codes.push(res.statusCode);
+      if (res.statusCode === 429) expect(res.json()).toEqual({ status: MSG.tooManyRequests });
+    }
+    // Both login requests share one budget per address.
+    expect(codes.slice(0, 4)).toEqual([200, 200, 200, 200]);
+    expect(codes.slice(-2)).toEqual([429, 429]);
   });
 });
 

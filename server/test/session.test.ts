@@ -157,20 +157,25 @@ describe('login, sign-up and logout', () => {
   });
 
   it.each([
-    [{ nombre: '', correo: 'a@b.pe', telefono: '987000001', clave: 'secreta' }, MSG.nombreMissing],
-    [{ nombre: 'A', correo: '', telefono: '987000001', clave: 'secreta' }, MSG.correoMissing],
-    [{ nombre: 'A', correo: 'a@b.pe', telefono: '', clave: 'secreta' }, MSG.telefonoMissing],
+    [{ nombre: '', correo: 'a@b.pe', telefono: '987000001', clave: 'secreta1' }, MSG.nombreMissing],
+    [{ nombre: 'A', correo: '', telefono: '987000001', clave: 'secreta1' }, MSG.correoMissing],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '', clave: 'secreta1' }, MSG.telefonoMissing],
     [{ nombre: 'A', correo: 'a@b.pe', telefono: '987000001', clave: '' }, MSG.claveMissing],
     [{ nombre: '', correo: '', telefono: '', clave: '' }, MSG.nombreMissing],
-    [{ nombre: 'A', correo: 'no-es-correo', telefono: '987000001', clave: 'secreta' }, MSG.correoInvalid],
-    [{ nombre: 'A', correo: 'a@b.pe', telefono: 'abc', clave: 'secreta' }, MSG.telefonoInvalid],
+    [{ nombre: 'A', correo: 'no-es-correo', telefono: '987000001', clave: 'secreta1' }, MSG.correoInvalid],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: 'abc', clave: 'secreta1' }, MSG.telefonoInvalid],
     [{ nombre: 'A', correo: 'a@b.pe', telefono: '987000001', clave: '12345' }, MSG.claveShort],
-    [{ nombre: 'A', correo: 'DEMO@velmora.pe', telefono: '987000001', clave: 'secreta' }, MSG.correoTaken],
-    [{ nombre: 'A', correo: 'a@b.pe', telefono: NUEVO.telefono, clave: 'secreta' }, MSG.telefonoTaken],
-    [{ nombre: 'A', correo: 'a@b.pe', telefono: '999 000-222', clave: 'secreta' }, MSG.telefonoTaken],
-    [{ nombre: 'A', correo: 'a@b.pe', telefono: '987\t000001', clave: 'secreta' }, MSG.telefonoInvalid],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '987000001', clave: 'secreta' }, MSG.claveShort],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '987000001', clave: 'ñandú12' }, MSG.claveShort],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '987000001', clave: '12345678' }, MSG.claveCommon],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '987000001', clave: 'Password1' }, MSG.claveCommon],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '987000001', clave: 'iloveyou' }, MSG.claveCommon],
+    [{ nombre: 'A', correo: 'DEMO@velmora.pe', telefono: '987000001', clave: 'secreta1' }, MSG.correoTaken],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: NUEVO.telefono, clave: 'secreta1' }, MSG.telefonoTaken],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '999 000-222', clave: 'secreta1' }, MSG.telefonoTaken],
+    [{ nombre: 'A', correo: 'a@b.pe', telefono: '987\t000001', clave: 'secreta1' }, MSG.telefonoInvalid],
     [
-      { nombre: 'A', correo: 'a@b.pe', telefono: `987${' '.repeat(200)}000001`, clave: 'secreta' },
+      { nombre: 'A', correo: 'a@b.pe', telefono: `987${' '.repeat(200)}000001`, clave: 'secreta1' },
       MSG.telefonoInvalid,
     ],
   ])('sign-up refuses %j', async (fields, message) => {
@@ -286,31 +291,6 @@ describe('sessions required', () => {
 });
 
 describe('login limits', () => {
-  it('locks an account after the allowed failures, even for the right password, through both requests', async () => {
-    const t = await startApp({ env: { LOGIN_FAILURES_PER_HOUR: '3', AUTH_REQUESTS_PER_MINUTE: '1000' } });
-    try {
-      const check = async (pass: string, user = DEMO.correo) =>
-        (
-          await t.app.inject({
-            method: 'POST',
-            url: '/app_1/login.php?log',
-            ...(await formBody({ user, pass })),
-          })
-        ).json();
-      expect(await check('mala1')).toEqual({ status: MSG.loginWrong });
-      expect(await check('mala2', DEMO.telefono)).toEqual({ status: MSG.loginWrong });
-      const get = await t.app.inject({ method: 'GET', url: loginGet(DEMO.correo, 'mala3') });
-      expect(get.json()).toEqual([]);
-      expect(await check(DEMO.pass)).toEqual({ status: MSG.tooManyFailures });
-      const right = await t.app.inject({ method: 'GET', url: loginGet(DEMO.correo, DEMO.pass) });
-      expect(right.json()).toEqual([]);
-      // Another account is not affected.
-      expect((await check(NUEVO.pass, NUEVO.correo)).status).toBe('success');
-    } finally {
-      await t.close();
-    }
-  });
-
   it('limits requests per address to the login and the sign-up with 429 in JSON', async () => {
     const t = await startApp({ seed: false, env: { AUTH_REQUESTS_PER_MINUTE: '3' } });
     try {

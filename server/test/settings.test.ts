@@ -18,14 +18,34 @@ describe('settings', () => {
       appDir: path.resolve(SERVER_DIR, '../app/dist/app/browser'),
       sessionTtlHours: 720,
       uploadMaxMb: 15,
-      loginFailuresPerHour: 20,
+      loginFreeFailures: 5,
+      loginMaxDelaySeconds: 900,
       authRequestsPerMinute: 60,
       smtpUrl: undefined,
       mailFrom: 'Velmora <no-responder@velmora.pe>',
       outboxDir: path.join(SERVER_DIR, 'data', 'outbox'),
       recoveryMailsPerHour: 5,
+      dbBusyWaitMs: 3000,
+      pictureMaxPixels: 24_000_000,
+      pictureDecodes: 2,
+      pictureQueue: 16,
+      pictureQueueWaitMs: 30_000,
+      allowedHosts: undefined,
+      uploadsPerHour: 30,
+      uploadQuotaMb: 300,
+      memberReadsPerMinute: 30,
+      offerReadsPerMinute: 60,
+      sweepIntervalSeconds: 600,
       logLevel: 'info',
     });
+  });
+
+  it('reads the hosts it answers to as a list of names', () => {
+    expect(loadSettings({ ALLOWED_HOSTS: 'Velmora.pe, 192.168.1.20,[::1]' }).allowedHosts).toEqual([
+      'velmora.pe',
+      '192.168.1.20',
+      '[::1]',
+    ]);
   });
 
   it.each(['0', 'false', 'OFF', ' off '])('SEED_DEMO=%j turns the demo off', (value) => {
@@ -45,6 +65,9 @@ describe('settings', () => {
     { MAIL_FROM: 'Velmora' },
     { MAIL_FROM: 'Velmora <a@b>\r\nBcc: x@y' },
     { RECOVERY_MAILS_PER_HOUR: '0' },
+    { ALLOWED_HOSTS: 'velmora.pe:8100' },
+    { ALLOWED_HOSTS: ' , ' },
+    { PICTURE_MAX_MEGAPIXELS: '0' },
   ])('refuses %j with a clear message', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -166,16 +166,16 @@ describe('signing in to the console', () => {
     expect(browser.cookies['velmora_personal']).toBeUndefined();
   });
 
-  it('locks an account after the failed sign-ins a member is allowed, the right password included', async () => {
+  it('makes an account wait at an address after the failed sign-ins a member is allowed, the right password included', async () => {
     const correo = 'bloqueo@velmora.pe';
     await addStaff(t.settings, correo, STAFF.clave);
-    for (let i = 0; i < 4; i += 1) {
+    for (let i = 0; i < 6; i += 1) {
       expect((await new Console(t.app).signIn(correo, 'equivocada-123')).body).toContain(MSG.loginWrong);
     }
-    const locked = await new Console(t.app).signIn(correo, STAFF.clave);
-    expect(locked.body).toContain(MSG.tooManyFailures);
-    expect(locked.cookies).toEqual([]);
-    // Another staff account is not locked by it.
+    const held = await new Console(t.app).signIn(correo, STAFF.clave);
+    expect(held.body).toContain('Demasiados intentos fallidos. Intente nuevamente en');
+    expect(held.cookies).toEqual([]);
+    // Another staff account is not held by it.
     expect((await new Console(t.app).signIn()).statusCode).toBe(303);
   });
 

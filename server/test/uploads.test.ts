@@ -1,13 +1,16 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PictureDecoding } from '../src/uploads/decoding.js';
 import { FormError } from '../src/uploads/forms.js';
 import { checkPicture, sniffPicture, storePicture } from '../src/uploads/pictures.js';
 import { commitWithFiles, storeFile, sweepOrphanFiles, sweepTempFiles } from '../src/uploads/storage.js';
 import { makeJpeg, makePng, startApp } from './helpers.js';
 
+const decoding = new PictureDecoding(24_000_000, 2, 16, 30_000);
 let dir: string;
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-uploads-'));
@@ -42,7 +45,7 @@ describe('picture checks', () => {
 
   it('a file that only starts like a JPEG is refused', async () => {
     const fake = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not really a picture')]);
-    await expect(checkPicture(fake, 'falta')).rejects.toBeInstanceOf(FormError);
+    await expect(checkPicture(fake, 'falta', decoding)).rejects.toBeInstanceOf(FormError);
   });
 });
 
@@ -52,7 +55,7 @@ describe('storing', () => {
       .jpeg()
       .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'GPS secreto' } } })
       .toBuffer();
-    const stored = await storePicture(dir, photo, 'jpg');
+    const stored = await storePicture(dir, photo, 'jpg', decoding, async () => {});
     expect((await fs.readdir(dir)).sort()).toEqual([stored.full, stored.reduced].sort());
     const full = await sharp(path.join(dir, stored.full)).metadata();
     // Orientation 6 means "turn a quarter": the stored picture is already turned.
@@ -62,7 +65,7 @@ describe('storing', () => {
   });
 
   it('removes the stored files when the database step fails', async () => {
-    const stored = await storePicture(dir, await makeJpeg(500, 500), 'jpg');
+    const stored = await storePicture(dir, await makeJpeg(500, 500), 'jpg', decoding, async () => {});
     await expect(
       commitWithFiles(dir, [stored.full, stored.reduced], async () => {
         throw new Error('la fila no se pudo guardar');
@@ -73,17 +76,33 @@ describe('storing', () => {
 });
 
 describe('sweeping half-written files', () => {
-  it("removes this machine's leftovers and stale ones of any machine, never another machine's fresh ones", async () => {
+  it('removes those of ended processes and stale ones of any machine, never one still being written', async () => {
     const kept = await storeFile(dir, Buffer.from('x'), 'guardada.jpg');
-    // A leftover of this machine, named the way storeFile names its temporaries.
-    const ownPrefix = `.tmp-${os.hostname().replace(/[^A-Za-z0-9.-]/g, '_')}-`;
-    await fs.writeFile(path.join(dir, `${ownPrefix}a`), 'mitad');
-    await fs.writeFile(path.join(dir, '.tmp-otra-maquina-b'), 'en curso');
-    await fs.writeFile(path.join(dir, '.tmp-otra-maquina-c'), 'vieja');
+    // Named the way storeFile names its temporaries: machine, process, random part.
+    const host = `.tmp-${os.hostname().replace(/[^A-Za-z0-9.-]/g, '_')}`;
+    const ended = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.once('exit', resolve));
+    const names = {
+      endedProcess: `${host}-${ended.pid}-a`,
+      ownProcess: `${host}-${process.pid}-b`,
+      // Another instance on this machine, still running (the test runner that started this one).
+      runningInstance: `${host}-${process.ppid}-c`,
+      otherMachine: '.tmp-otra-maquina-1-d',
+      otherMachineStale: '.tmp-otra-maquina-1-e',
+    };
+    for (const name of Object.values(names)) await fs.writeFile(path.join(dir, name), 'mitad');
     const old = new Date(Date.now() - 2 * 3_600_000);
-    await fs.utimes(path.join(dir, '.tmp-otra-maquina-c'), old, old);
+    await fs.utimes(path.join(dir, names.otherMachineStale), old, old);
     expect(await sweepTempFiles(dir)).toBe(2);
-    expect((await fs.readdir(dir)).sort()).toEqual(['.tmp-otra-maquina-b', kept]);
+    expect((await fs.readdir(dir)).sort()).toEqual(
+      [names.ownProcess, names.runningInstance, names.otherMachine, kept].sort(),
+    );
+  });
+
+  it("stores files for the service's own user only", async () => {
+    const name = await storeFile(path.join(dir, 'nueva'), Buffer.from('x'), 'privada.jpg');
+    expect((await fs.stat(path.join(dir, 'nueva', name))).mode & 0o777).toBe(0o600);
+    expect((await fs.stat(path.join(dir, 'nueva'))).mode & 0o777).toBe(0o700);
   });
 });
 

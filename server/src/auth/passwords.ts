@@ -1,4 +1,5 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { dictionary } from '@zxcvbn-ts/language-common';
 import { MSG } from '../messages.js';
 
 // Argon2id at the OWASP minimum (19 MiB, 2 passes, 1 lane); the PHC string keeps the
@@ -30,14 +31,22 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPassword(await dummyHash, password);
 }
 
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 128;
+const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 128;
 
-/** Why a new password is refused, or undefined: the one rule of the sign-up and the recovery. */
-export function passwordRefusal(clave: string): string | undefined {
-  const length = [...clave].length;
-  if (!clave) return MSG.claveMissing;
-  if (length < MIN_PASSWORD) return MSG.claveShort;
-  if (length > MAX_PASSWORD) return MSG.claveLong;
+/** Passwords people choose most, from leaked lists (the zxcvbn project's, ranked by how often
+ *  they appear), as long as the rule allows: the first ones a guesser tries. */
+const COMMON_PASSWORDS = new Set(
+  dictionary['passwords-common'].filter((word) => word.length >= MIN_PASSWORD_LENGTH),
+);
+
+/** Why a new password cannot be used, or undefined when it can: at least 8 characters, at most
+ *  128, and not one of the most common passwords (compared in small letters). */
+export function passwordRefusal(password: string): string | undefined {
+  const length = [...password].length;
+  if (!password) return MSG.claveMissing;
+  if (length < MIN_PASSWORD_LENGTH) return MSG.claveShort;
+  if (length > MAX_PASSWORD_LENGTH) return MSG.claveLong;
+  if (COMMON_PASSWORDS.has(password.toLowerCase())) return MSG.claveCommon;
   return undefined;
 }

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Db } from './schema.js';
+import { BUSY_TIMEOUT_MS, busyRetryingSqliteDialect } from './sqlite-driver.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -115,16 +116,18 @@ export function openDatabase(settings: Settings): Connection {
     pool.on('error', (err) => process.emitWarning(`PostgreSQL cerró una conexión inactiva: ${err.message}`));
     return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const sqlite = new Database(settings.databaseFile);
   // WAL for concurrent readers; FULL so an answered write survives a power cut.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Short: a longer wait for another process's lock would hold the event loop; the driver waits
+  // the rest asleep.
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const handle = new SqliteHandle(sqlite);
   return {
-    db: new Kysely({ dialect: new SqliteDialect({ database: handle }) }),
+    db: new Kysely({ dialect: busyRetryingSqliteDialect(handle, settings.dbBusyWaitMs) }),
     kind: 'sqlite',
     dataVersion: () => handle.dataVersion(),
   };

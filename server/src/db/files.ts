@@ -13,3 +13,20 @@ export async function referencedFiles(db: Db): Promise<{ pictures: Set<string>; 
     vouchers: new Set(requests.map((r) => r.voucher)),
   };
 }
+
+/** The stored files a member's rows name: offer pictures with their reduced copies, the logo,
+ *  the vouchers (these in the vouchers folder). */
+export async function memberFiles(
+  db: Db,
+  socioId: number,
+): Promise<{ pictures: string[]; vouchers: string[] }> {
+  const [offers, member, requests] = await Promise.all([
+    db.selectFrom('ofertas').select(['foto', 'foto_reducida']).where('socio_id', '=', socioId).execute(),
+    db.selectFrom('socios').select('logo').where('id', '=', socioId).executeTakeFirst(),
+    db.selectFrom('solicitudes_plan').select('voucher').where('socio_id', '=', socioId).execute(),
+  ]);
+  return {
+    pictures: [...offers.flatMap((o) => [o.foto, o.foto_reducida]), member?.logo ?? ''].filter(Boolean),
+    vouchers: requests.map((r) => r.voucher),
+  };
+}

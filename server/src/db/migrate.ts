@@ -4,6 +4,7 @@ import { initial } from './migrations/0001_initial.js';
 import { phoneKey } from './migrations/0002_phone_key.js';
 import { staffConsole } from './migrations/0003_staff_console.js';
 import { recovery } from './migrations/0004_recovery.js';
+import { loginFailuresPerAddress } from './migrations/0005_login_failures.js';
 
 function migrations(kind: Connection['kind']): Record<string, Migration> {
   return {
@@ -11,6 +12,7 @@ function migrations(kind: Connection['kind']): Record<string, Migration> {
     '0002_phone_key': phoneKey,
     '0003_staff_console': staffConsole(kind),
     '0004_recovery': recovery(kind),
+    '0005_login_failures': loginFailuresPerAddress,
   };
 }
 

@@ -117,10 +117,14 @@ export interface SesionesPersonalTable {
   creado: string;
 }
 
-export interface IntentosLoginTable {
-  id: Generated<number>;
+/** Failed logins of one account from one client address in a row. */
+export interface FallosLoginTable {
+  /** `socio:<id>`, or `usuario:<hash>` for a name no member has: never longer than that. */
   cuenta: string;
-  creado: string;
+  direccion: string;
+  fallos: number;
+  /** When the last of them happened. */
+  ultimo: string;
 }
 
 /** A password recovery code sent by mail: only its hash is kept. */
@@ -146,12 +150,12 @@ export interface Database {
   planes: PlanesTable;
   plan_beneficios: PlanBeneficiosTable;
   solicitudes_plan: SolicitudesPlanTable;
-  intentos_login: IntentosLoginTable;
   decisiones_plan: DecisionesPlanTable;
   personal: PersonalTable;
   sesiones_personal: SesionesPersonalTable;
   codigos_recuperacion: CodigosRecuperacionTable;
   pedidos_recuperacion: PedidosRecuperacionTable;
+  fallos_login: FallosLoginTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword } from '../auth/passwords.js';
 import type { Settings } from '../settings.js';
+import { PictureDecoding } from '../uploads/decoding.js';
 import { offerSearchText } from '../text.js';
 import { sniffPicture, storePicture, type StoredPicture } from '../uploads/pictures.js';
 import { removeFiles } from '../uploads/storage.js';
@@ -345,6 +346,7 @@ async function seedPicture(
   file: string,
   picturesDir: string,
   stored: string[],
+  decoding: PictureDecoding,
 ): Promise<StoredPicture | undefined> {
   let data: Buffer;
   try {
@@ -354,7 +356,7 @@ async function seedPicture(
   }
   const ext = sniffPicture(data);
   if (!ext) return undefined;
-  const picture = await storePicture(picturesDir, data, ext);
+  const picture = await storePicture(picturesDir, data, ext, decoding, async () => {});
   stored.push(picture.full, picture.reduced);
   return picture;
 }
@@ -377,6 +379,8 @@ export async function seedCatalogue(db: Db): Promise<void> {
 /** Demo data for a new database, after its catalogue: members and offers with their pictures. */
 export async function seedDemo(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
   const picturesDir = settings.seedPicturesDir;
+  // The demo's own pictures, all of them in line.
+  const decoding = new PictureDecoding(settings.pictureMaxPixels, settings.pictureDecodes, 10_000, 600_000);
   const havePictures = await fs
     .stat(picturesDir)
     .then((s) => s.isDirectory())
@@ -388,7 +392,7 @@ export async function seedDemo(db: Db, settings: Settings, log: FastifyBaseLogge
   try {
     const load = (file: string | undefined) =>
       havePictures && file
-        ? seedPicture(picturesDir, file, settings.picturesDir, stored)
+        ? seedPicture(picturesDir, file, settings.picturesDir, stored, decoding)
         : Promise.resolve(undefined);
     // A logo is shown whole everywhere: its reduced copy would be a file no row names.
     const logos = await Promise.all(

@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sendMessage } from '../http.js';
+import { closeIfUnread, sendMessage } from '../http.js';
 import { MSG } from '../messages.js';
+import { DatabaseBusyError } from '../db/sqlite-driver.js';
 import { FormError } from '../uploads/forms.js';
 import { storageRefusal } from '../uploads/storage.js';
 
@@ -16,20 +17,32 @@ export interface ErrorOptions {
 export default fp(
   async function errors(app: FastifyInstance, { apiPrefix, appServed }: ErrorOptions) {
     app.setErrorHandler((err: FastifyError, request, reply) => {
+      closeIfUnread(reply);
       // A full or unwritable disk is the service's trouble, not the member's: said plainly, logged whole.
       const storage = storageRefusal(err);
       if (storage) {
         request.log.error({ err: storage.cause }, 'no se pudo escribir en el disco');
         return sendMessage(reply, storage.statusCode, storage.message);
       }
+      if (err instanceof DatabaseBusyError) {
+        request.log.warn({ ip: request.ip, socio: request.session?.socioId }, 'base de datos bloqueada');
+        return sendMessage(reply.header('retry-after', '5'), 503, MSG.databaseBusy);
+      }
+      const statusCode = err instanceof FormError ? err.statusCode : (err.statusCode ?? 500);
+      // A limit reached: who reached it, so that a brute force or a harvest can be traced.
+      if (statusCode === 429) {
+        request.log.warn(
+          { ip: request.ip, socio: request.session?.socioId, path: request.url.split('?', 1)[0] },
+          'límite alcanzado',
+        );
+      }
       if (err instanceof FormError) return sendMessage(reply, err.statusCode, err.message);
-      const statusCode = err.statusCode ?? 500;
       if (statusCode >= 500) {
         request.log.error({ err }, 'error al atender la solicitud');
         return sendMessage(reply, 500, MSG.internal);
       }
       request.log.info({ code: err.code, statusCode }, 'solicitud rechazada');
-      if (statusCode === 429) return sendMessage(reply, 429, MSG.tooManyRequests);
+      if (statusCode === 429) return sendMessage(reply, 429, err.message || MSG.tooManyRequests);
       const message = !err.validation && err.code?.startsWith('FST_ERR_CTP') ? MSG.badForm : MSG.badRequest;
       return sendMessage(reply, statusCode, message);
     });

@@ -34,29 +34,34 @@ function helmetHeaders(options: HelmetOptions): [string, string][] {
   return [...headers];
 }
 
-/** Helmet's headers on every answer, worked out once at start (none depends on the request). */
-export default fp(
-  async function securityHeaders(app: FastifyInstance, { appDir }: { appDir: string }) {
-    const headers = helmetHeaders({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          imgSrc: ["'self'", 'data:', 'blob:'],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          scriptSrc: ["'self'", ...inlineScriptHashes(appDir)],
-          connectSrc: ["'self'"],
-          mediaSrc: ["'self'", 'blob:', 'mediastream:'],
-          fontSrc: ["'self'", 'data:'],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
+/** Helmet's headers for the service's answers, worked out once at start (none depends on the
+ *  request). */
+export function securityHeaderList(appDir: string): [string, string][] {
+  return helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(appDir)],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:', 'mediastream:'],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
       },
-      referrerPolicy: { policy: 'no-referrer' },
-      frameguard: { action: 'deny' },
-    });
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+  });
+}
+
+/** The headers of `securityHeaderList` on every answer. */
+export default fp(
+  async function securityHeaders(app: FastifyInstance, { headers }: { headers: [string, string][] }) {
     app.addHook('onRequest', (_request, reply, done) => {
       // On the raw response, as helmet does, so that a static folder's own headers win over them.
       for (const [name, value] of headers) reply.raw.setHeader(name, value);

@@ -2,7 +2,7 @@ import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { AUTH_HEADER } from '@velmora/protocol';
 import { bearerToken, hashToken, type Session, type SessionLookup } from '../auth/sessions.js';
-import { sendMessage } from '../http.js';
+import { closeIfUnread, sendMessage } from '../http.js';
 import { MSG } from '../messages.js';
 
 export interface SessionCheckOptions {
@@ -27,8 +27,10 @@ export default fp(
       request.dataVersion = version;
       const settle = (session: Session | undefined) => {
         request.session = session ?? null;
-        // A profile save learns its answer kind from its body, so it refuses there.
+        // A profile save learns its answer kind from its body, so it refuses there (before any
+        // picture is read).
         if (!request.session && request.routeOptions.config.kind !== 'either') {
+          closeIfUnread(reply);
           sendMessage(reply, 401, MSG.sessionExpired);
           return;
         }

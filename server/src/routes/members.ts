@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import { COMPANY_FLAG_FIELD, ENDPOINTS, PROFILE_FORM_FIELDS, SUCCESS } from '@velmora/protocol';
 import type { Session } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/connection.js';
@@ -11,9 +10,11 @@ import { MSG } from '../messages.js';
 import { memberRecord, publicMemberRecord } from '../records.js';
 import { isEmail, isIsoDate, isPhone, parseId } from '../text.js';
 import { field, readForm, type Form } from '../uploads/forms.js';
+import type { PictureDecoding } from '../uploads/decoding.js';
 import { encodedAs, pictureFormat, reencoded, type PictureExt } from '../uploads/pictures.js';
 import { commitWithFiles, removeFiles, storeFile } from '../uploads/storage.js';
 import { VersionedCache } from '../versioned-cache.js';
+import { perSessionLimit } from '../plugins/rate-limit.js';
 import { memberRecordsSchema } from './session.js';
 
 const MAX_LENGTH: Partial<Record<(typeof PROFILE_FORM_FIELDS)[number], number>> = {
@@ -66,16 +67,26 @@ function profileChanges(form: Form): ProfileChanges | string {
 const LOGO_SIZE = 800;
 
 /** A logo needs no more than this; re-encoding also drops the photo's metadata. */
-async function storeLogo(dir: string, data: Buffer, ext: PictureExt): Promise<string> {
-  const image = sharp(data)
-    .rotate()
-    .resize(LOGO_SIZE, LOGO_SIZE, { fit: 'inside', withoutEnlargement: true });
-  const encoded = await reencoded(encodedAs(image, ext, 88));
+async function storeLogo(
+  dir: string,
+  data: Buffer,
+  ext: PictureExt,
+  decoding: PictureDecoding,
+  ensureRoom: (bytes: number) => Promise<void>,
+): Promise<string> {
+  const encoded = await decoding.run(() => {
+    const image = decoding
+      .open(data)
+      .rotate()
+      .resize(LOGO_SIZE, LOGO_SIZE, { fit: 'inside', withoutEnlargement: true });
+    return reencoded(encodedAs(image, ext, 88));
+  });
+  await ensureRoom(encoded.length);
   return storeFile(dir, encoded, `${randomUUID()}.${ext}`);
 }
 
 export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
+  const { db, settings, pictures, uploads } = ctx;
   // Profiles are read far more often than saved: the answer is kept until the next write.
   const profileAnswers = ctx.dataVersion ? new VersionedCache<ReadyAnswer>(ctx.dataVersion, 5000) : undefined;
   const profileKey = (id: number, session: Session, root: string) =>
@@ -84,7 +95,14 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { user?: string } }>(
     routePath(ENDPOINTS.profile),
     {
-      config: { kind: 'json', auth: true },
+      config: {
+        kind: 'json',
+        auth: true,
+        rateLimit: perSessionLimit('perfil', settings.memberReadsPerMinute, (request) => {
+          const { user } = request.query as { user?: string };
+          return parseId(user) === request.session!.socioId;
+        }),
+      },
       schema: {
         querystring: { type: 'object', properties: { user: { type: 'string' } } },
         response: { 200: memberRecordsSchema },
@@ -119,7 +137,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { querystring: { type: 'object', properties: { user: { type: 'string' } } } },
     },
     async (request, reply) => {
-      const form = await readForm(request, { fileMb: settings.uploadMaxMb });
+      const form = await readForm(request, { fileMb: settings.uploadMaxMb, uploads });
       if (!request.session) return sendMessage(reply, 401, MSG.sessionExpired);
       if (!isOwnMember(request, request.query.user) || !isOwnMember(request, field(form, 'idSocio'))) {
         return sendMessage(reply, 403, MSG.otherMember);
@@ -132,8 +150,15 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (taken.telefono) return sendMessage(reply, 200, MSG.telefonoTakenOther);
 
       const ext =
-        form.file === undefined ? undefined : await pictureFormat(form.file, MSG.profilePhotoMissing);
-      const logo = ext && form.file ? await storeLogo(settings.picturesDir, form.file, ext) : undefined;
+        form.file === undefined
+          ? undefined
+          : await pictureFormat(form.file, MSG.profilePhotoMissing, pictures);
+      const logo =
+        ext && form.file
+          ? await storeLogo(settings.picturesDir, form.file, ext, pictures, (bytes) =>
+              uploads.ensureRoom(id, bytes),
+            )
+          : undefined;
       try {
         const { oldLogo } = await commitWithFiles(settings.picturesDir, logo ? [logo] : [], () =>
           saveProfile(db, id, logo ? { ...changes, logo } : changes),

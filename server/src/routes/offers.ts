@@ -21,6 +21,7 @@ import {
 import type { OfferListRow } from '../db/offers.js';
 import { acceptedEncoding, PreparedOfferList, type ListEncoding } from '../offer-list.js';
 import { routePath, type AppContext } from '../context.js';
+import { perSessionLimit } from '../plugins/rate-limit.js';
 import {
   isOwnMember,
   JSON_TYPE,
@@ -55,7 +56,7 @@ function listRecords(rows: OfferListRow[], root: string): OfferListRecord[] {
 }
 
 export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, offerCache } = ctx;
+  const { db, settings, offerCache, pictures, uploads } = ctx;
 
   // On PostgreSQL other instances may store offers too: ask for the newest one before reusing.
   const sharedDatabase = settings.databaseUrl !== undefined;
@@ -178,7 +179,11 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { idOferta?: string } }>(
     routePath(ENDPOINTS.offer),
     {
-      config: { kind: 'json', auth: true },
+      config: {
+        kind: 'json',
+        auth: true,
+        rateLimit: perSessionLimit('oferta', settings.offerReadsPerMinute),
+      },
       schema: {
         querystring: { type: 'object', properties: { idOferta: { type: 'string' } } },
         response: { 200: textRecordsSchema(OFFER_RECORD_FIELDS) },
@@ -213,7 +218,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
     routePath(ENDPOINTS.offerCreate),
     { config: { kind: 'text', auth: true } },
     async (request, reply) => {
-      const form = await readForm(request, { fileMb: settings.uploadMaxMb });
+      const form = await readForm(request, { fileMb: settings.uploadMaxMb, uploads });
       if (!isOwnMember(request, field(form, 'idSocio'))) return sendMessage(reply, 403, MSG.otherMember);
       const producto = field(form, 'producto').trim();
       const descripcion = field(form, 'descripcion').trim();
@@ -232,11 +237,14 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
         (!/^\d{1,9}$/.test(stock) && MSG.stockInvalid);
       if (refusal) return sendMessage(reply, 200, refusal);
 
-      const ext = await pictureFormat(form.file, MSG.offerPhotoMissing);
-      const picture = await storePicture(settings.picturesDir, form.file!, ext);
+      const ext = await pictureFormat(form.file, MSG.offerPhotoMissing, pictures);
+      const socioId = request.session!.socioId;
+      const picture = await storePicture(settings.picturesDir, form.file!, ext, pictures, (bytes) =>
+        uploads.ensureRoom(socioId, bytes),
+      );
       await commitWithFiles(settings.picturesDir, [picture.full, picture.reduced], () =>
         insertOffer(db, {
-          socioId: request.session!.socioId,
+          socioId,
           tipoId: tipoId!,
           producto,
           descripcion,

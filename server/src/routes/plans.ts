@@ -8,7 +8,7 @@ import { isOwnMember, sendMessage } from '../http.js';
 import { MSG } from '../messages.js';
 import { parseId } from '../text.js';
 import { field, readForm } from '../uploads/forms.js';
-import { checkPicture } from '../uploads/pictures.js';
+import { checkPicture, withoutTrailingBytes } from '../uploads/pictures.js';
 import { commitWithFiles, storeFile } from '../uploads/storage.js';
 
 const planSchema = {
@@ -79,15 +79,18 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext): void {
       const socioId = request.session!.socioId;
       const pending = await pendingPlanOf(db, socioId);
       if (pending !== undefined) return sendMessage(reply, 200, MSG.planPending(pending));
-      const form = await readForm(request, { fileMb: settings.uploadMaxMb });
+      const form = await readForm(request, { fileMb: settings.uploadMaxMb, uploads: ctx.uploads });
       if (!isOwnMember(request, field(form, 'user'))) return sendMessage(reply, 403, MSG.otherMember);
       const code = field(form, 'plan').trim();
       if (!code) return sendMessage(reply, 200, MSG.planMissing);
       const plan = await findPlanByCode(db, code);
       if (!plan) return sendMessage(reply, 200, MSG.planUnknown);
       if (!plan.a_la_venta) return sendMessage(reply, 200, MSG.planNotForSale(plan.nombre));
-      const ext = await checkPicture(form.file, MSG.voucherMissing);
-      const voucher = await storeFile(settings.vouchersDir, form.file!, `${randomUUID()}.${ext}`);
+      const ext = await checkPicture(form.file, MSG.voucherMissing, ctx.pictures);
+      // Kept as sent, up to the end of its picture.
+      const picture = withoutTrailingBytes(form.file!, ext);
+      await ctx.uploads.ensureRoom(socioId, picture.length);
+      const voucher = await storeFile(settings.vouchersDir, picture, `${randomUUID()}.${ext}`);
       try {
         await commitWithFiles(settings.vouchersDir, [voucher], () =>
           insertPlanRequest(db, socioId, code, voucher),

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, ESTADO, MEMBER_FIELDS, SUCCESS, type LoginCheckAnswer } from '@velmora/protocol';
-import { checkLogin } from '../auth/login.js';
+import { checkLogin, type LoginOutcome } from '../auth/login.js';
 import { hashPassword, passwordRefusal } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/connection.js';
@@ -20,6 +20,18 @@ function noStore(reply: FastifyReply): void {
   reply.header('cache-control', 'no-store');
 }
 
+/** A failed or throttled login, traceable: the client address and the member named (never the
+ *  user text, which may hold a password typed in the wrong field, nor the password). */
+function logFailure(request: FastifyRequest, result: LoginOutcome): void {
+  if (result.outcome === 'ok') return;
+  const who = { ip: request.ip, socio: result.socioId ?? 'desconocido' };
+  if (result.outcome === 'throttled') {
+    request.log.warn({ ...who, esperaSegundos: result.waitSeconds }, 'inicio de sesión en espera');
+  } else {
+    request.log.warn(who, 'inicio de sesión fallido');
+  }
+}
+
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, loginFailures, sessions } = ctx;
   const authLimit = { max: settings.authRequestsPerMinute, timeWindow: 60_000 };
@@ -37,8 +49,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const pass = field(form, 'pass');
       if (!user) return sendStatus(reply, MSG.loginUserMissing);
       if (!pass) return sendStatus(reply, MSG.loginPassMissing);
-      const result = await checkLogin(db, loginFailures, user, pass);
-      if (result.outcome === 'locked') return sendStatus(reply, MSG.tooManyFailures);
+      const result = await checkLogin(db, loginFailures, user, pass, request.ip);
+      logFailure(request, result);
+      if (result.outcome === 'throttled') return sendStatus(reply, MSG.tooManyFailures(result.waitSeconds));
       if (result.outcome === 'wrong') return sendStatus(reply, MSG.loginWrong);
       const token = await createSession(db, result.member.id, settings.sessionTtlHours);
       const answer: LoginCheckAnswer = { status: SUCCESS, token };
@@ -65,7 +78,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = (request.query.user ?? '').trim();
       const pass = request.query.pass ?? '';
       if (!user || !pass) return [];
-      const result = await checkLogin(db, loginFailures, user, pass);
+      const result = await checkLogin(db, loginFailures, user, pass, request.ip);
+      logFailure(request, result);
       return result.outcome === 'ok' ? [memberRecord(result.member, serviceRoot(request, settings))] : [];
     },
   );

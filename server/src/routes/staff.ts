@@ -155,8 +155,8 @@ export async function staffConsole(app: FastifyInstance, { ctx }: { ctx: AppCont
       const refuse = (text: string) =>
         page(request, reply, 'entrar.eta', { title: 'Ingreso del personal', correo, error: text });
       if (!correo || !clave) return refuse(MSG.staffLoginMissing);
-      const result = await checkStaffLogin(db, loginFailures, correo, clave);
-      if (result.outcome === 'locked') return refuse(MSG.tooManyFailures);
+      const result = await checkStaffLogin(db, loginFailures, correo, clave, request.ip);
+      if (result.outcome === 'throttled') return refuse(MSG.tooManyFailures(result.waitSeconds));
       if (result.outcome === 'wrong') return refuse(MSG.loginWrong);
       await reply.startStaffSession(result.staff.id);
       return reply.redirect(`${STAFF_PATH}/`, 303);

@@ -27,6 +27,8 @@ export interface FormLimits {
   fileMb: number;
   /** Largest text field in bytes. */
   fieldBytes?: number;
+  /** Asked when a picture starts, before any of it is read: refuses a member who sent too many. */
+  uploads?: { admit(socioId: number): void };
 }
 
 const MULTIPART_REFUSALS: Record<string, (limits: FormLimits) => FormError> = {
@@ -71,6 +73,11 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
       if (part.type === 'file') {
         // From here on the endpoint answers as an upload.
         if (request.routeOptions.config.kind === 'either') request.answerKind = 'text';
+        // Nothing of a picture is read without a session, nor past the member's upload rate.
+        if (request.routeOptions.config.auth && !request.session) {
+          throw new FormError(MSG.sessionExpired, 401);
+        }
+        if (request.session) limits.uploads?.admit(request.session.socioId);
         const data = await part.toBuffer();
         if (part.fieldname === PHOTO_FIELD) form.file = data;
       } else if (part.valueTruncated) {

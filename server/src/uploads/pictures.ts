@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { MSG } from '../messages.js';
+import type { PictureDecoding } from './decoding.js';
 import { FormError } from './forms.js';
 import { removeFiles, storeFile } from './storage.js';
 
@@ -23,39 +24,40 @@ export function sniffPicture(data: Buffer): PictureExt | undefined {
   return undefined;
 }
 
-/** The most pixels a picture may have: a phone's full-resolution 50-megapixel photo fits. Its
- *  header says how many before anything is decoded, and a small file can claim a huge picture
- *  whose decoding would take a gigabyte and seconds of a core. */
-const MAX_PICTURE_PIXELS = 50_000_000;
-
 /**
  * The format of a picture by its first bytes and its header; a FormError otherwise. The whole
  * picture is decoded later: where it is stored re-encoded, by its encodings (`reencoded`); where
  * it is kept as sent, by `checkPicture`.
  */
-export async function pictureFormat(data: Buffer | undefined, missingMessage: string): Promise<PictureExt> {
+export async function pictureFormat(
+  data: Buffer | undefined,
+  missingMessage: string,
+  decoding: PictureDecoding,
+): Promise<PictureExt> {
   if (data === undefined) throw new FormError(missingMessage);
   const ext = sniffPicture(data);
   if (!ext) throw new FormError(MSG.notAnImage);
+  // The header says how many pixels before anything is decoded: a small file can claim a huge
+  // picture whose decoding would take a gigabyte and seconds of a core.
   const meta = await sharp(data)
     .metadata()
     .catch(() => undefined);
   if (!meta?.width || !meta.height) throw new FormError(MSG.notAnImage);
-  if (meta.width * meta.height > MAX_PICTURE_PIXELS) {
-    throw new FormError(MSG.imageTooManyPixels(MAX_PICTURE_PIXELS / 1_000_000));
+  if (meta.width * meta.height > decoding.maxPixels) {
+    throw new FormError(MSG.imageTooManyPixels(decoding.maxPixels / 1_000_000));
   }
   return ext;
 }
 
 /** The format of a picture kept as sent, decoded whole: a file that only starts like one is
  *  refused. */
-export async function checkPicture(data: Buffer | undefined, missingMessage: string): Promise<PictureExt> {
-  const ext = await pictureFormat(data, missingMessage);
-  try {
-    await sharp(data).resize(8, 8, { fit: 'inside' }).raw().toBuffer();
-  } catch {
-    throw new FormError(MSG.notAnImage);
-  }
+export async function checkPicture(
+  data: Buffer | undefined,
+  missingMessage: string,
+  decoding: PictureDecoding,
+): Promise<PictureExt> {
+  const ext = await pictureFormat(data, missingMessage, decoding);
+  await decoding.run(() => reencoded(decoding.open(data!).resize(8, 8, { fit: 'inside' }).raw().toBuffer()));
   return ext;
 }
 
@@ -91,20 +93,30 @@ export const REDUCED_WIDTH = 400;
  * The full picture is re-encoded upright and without its metadata (a phone photo carries
  * the place it was taken).
  */
-export async function storePicture(dir: string, data: Buffer, ext: PictureExt): Promise<StoredPicture> {
+export async function storePicture(
+  dir: string,
+  data: Buffer,
+  ext: PictureExt,
+  decoding: PictureDecoding,
+  /** Refuses the upload when its encoded bytes do not fit the member's quota. */
+  ensureRoom: (bytes: number) => Promise<void>,
+): Promise<StoredPicture> {
   const base = randomUUID();
-  const image = sharp(data).rotate();
-  // Both encodings at once: each runs on a worker thread of its own.
-  const [full, reduced] = await reencoded(
-    Promise.all([
-      encodedAs(image, ext, 90),
-      sharp(data)
-        .rotate()
-        .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
-        .webp({ quality: 78 })
-        .toBuffer(),
-    ]),
+  // Both encodings at once, in one turn: each runs on a worker thread of its own.
+  const [full, reduced] = await decoding.run(() =>
+    reencoded(
+      Promise.all([
+        encodedAs(decoding.open(data).rotate(), ext, 90),
+        decoding
+          .open(data)
+          .rotate()
+          .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
+          .webp({ quality: 78 })
+          .toBuffer(),
+      ]),
+    ),
   );
+  await ensureRoom(full.length + reduced.length);
   const stored: string[] = [];
   try {
     stored.push(await storeFile(dir, full, `${base}.${ext}`));
@@ -114,4 +126,64 @@ export async function storePicture(dir: string, data: Buffer, ext: PictureExt): 
     throw err;
   }
   return { full: stored[0]!, reduced: stored[1]! };
+}
+
+/** JPEG markers that stand alone, without a length: the restart markers inside scans, TEM. */
+const isStandalone = (marker: number) => (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01;
+
+/** Where a JPEG's picture ends: just past its end-of-image marker, scans walked by their
+ *  markers (a thumbnail inside the metadata has its own end marker, which is skipped with its
+ *  segment). Undefined when the file ends first. */
+function jpegEnd(data: Buffer): number | undefined {
+  let at = 2;
+  while (at + 2 <= data.length) {
+    if (data[at] !== 0xff) return undefined;
+    const marker = data[at + 1]!;
+    if (marker === 0xff) {
+      at += 1; // fill byte
+    } else if (marker === 0xd9) {
+      return at + 2;
+    } else if (isStandalone(marker)) {
+      at += 2;
+    } else {
+      if (at + 4 > data.length) return undefined;
+      at += 2 + data.readUInt16BE(at + 2);
+      if (marker === 0xda) {
+        // Entropy-coded data: up to the next marker that is neither a stuffed 0xff nor a restart.
+        while (
+          at + 1 < data.length &&
+          !(data[at] === 0xff && data[at + 1] !== 0 && !isStandalone(data[at + 1]!))
+        ) {
+          at += 1;
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Where a PNG ends: just past its IEND chunk. */
+function pngEnd(data: Buffer): number | undefined {
+  let at = 8;
+  while (at + 12 <= data.length) {
+    const length = data.readUInt32BE(at);
+    const type = data.toString('latin1', at + 4, at + 8);
+    at += 12 + length;
+    if (type === 'IEND') return at <= data.length ? at : undefined;
+  }
+  return undefined;
+}
+
+/** A picture kept as sent, without whatever was appended after its end (a phone sends none;
+ *  an attacker sends megabytes). */
+export function withoutTrailingBytes(data: Buffer, ext: PictureExt): Buffer {
+  const end =
+    ext === 'jpg'
+      ? jpegEnd(data)
+      : ext === 'png'
+        ? pngEnd(data)
+        : // WebP: the RIFF header gives the length of what follows it.
+          8 + data.readUInt32LE(4);
+  if (end === undefined || end > data.length) throw new FormError(MSG.notAnImage);
+  return end === data.length ? data : data.subarray(0, end);
 }

@@ -50,16 +50,22 @@ async function syncDir(dir: string): Promise<void> {
 }
 
 const TEMP_PREFIX = '.tmp-';
-// Machines sharing one pictures folder each sweep only their own leftovers (and anything stale).
+// A temporary's name says which machine and process writes it: a sweep, at start or every few
+// minutes, removes those of this machine's processes that are gone, never one still writing
+// (another instance on the same folder); any machine's after an hour.
 const HOST_PREFIX = `${TEMP_PREFIX}${os.hostname().replace(/[^A-Za-z0-9.-]/g, '_')}-`;
+const OWN_PREFIX = `${HOST_PREFIX}${process.pid}-`;
 const STALE_MS = 3_600_000;
+/** The data folder's files are the members' data: for the service's own user only. */
+const FILE_MODE = 0o600;
+const DIR_MODE = 0o700;
 
 /** Writes to a temporary name, syncs, renames: a crash never leaves half a file under a real name. */
 export async function storeFile(dir: string, data: Buffer, fileName: string): Promise<string> {
-  const temp = path.join(dir, `${HOST_PREFIX}${randomUUID()}`);
+  const temp = path.join(dir, `${OWN_PREFIX}${randomUUID()}`);
   try {
-    await fs.mkdir(dir, { recursive: true });
-    const handle = await fs.open(temp, 'wx');
+    await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
+    const handle = await fs.open(temp, 'wx', FILE_MODE);
     try {
       await handle.writeFile(data);
       await handle.sync();
@@ -75,20 +81,35 @@ export async function storeFile(dir: string, data: Buffer, fileName: string): Pr
   return fileName;
 }
 
-/** Half-written files a killed process of this machine left behind; they never had a row. */
+/** Whether a process of this machine is still running. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+/** Whether a temporary can go: its writer on this machine has ended, or it is an hour old. */
+async function isLeftover(dir: string, name: string, stale: number): Promise<boolean> {
+  if (name.startsWith(HOST_PREFIX)) {
+    const pid = Number(name.slice(HOST_PREFIX.length).split('-', 1)[0]);
+    if (Number.isInteger(pid) && pid > 0) return pid !== process.pid && !isRunning(pid);
+  }
+  const modified = (await fs.stat(path.join(dir, name)).catch(() => undefined))?.mtimeMs;
+  return modified !== undefined && modified < stale;
+}
+
+/** Half-written files that processes no longer running left behind; they never had a row. */
 export async function sweepTempFiles(dir: string): Promise<number> {
   const stale = Date.now() - STALE_MS;
   let swept = 0;
   for (const name of await fs.readdir(dir)) {
-    if (!name.startsWith(TEMP_PREFIX)) continue;
-    const file = path.join(dir, name);
-    const modified = name.startsWith(HOST_PREFIX)
-      ? 0
-      : ((await fs.stat(file).catch(() => undefined))?.mtimeMs ?? 0);
-    if (modified < stale) {
-      await fs.rm(file, { force: true });
-      swept += 1;
-    }
+    if (!name.startsWith(TEMP_PREFIX) || !(await isLeftover(dir, name, stale))) continue;
+    await fs.rm(path.join(dir, name), { force: true });
+    swept += 1;
   }
   return swept;
 }

@@ -1,0 +1,140 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  type SqliteDatabase,
+} from 'kysely';
+
+/** How long one statement may wait for the write lock inside the synchronous driver, holding
+ *  the event loop: a few milliseconds, then the wait goes on as an asynchronous sleep. */
+export const BUSY_TIMEOUT_MS = 5;
+const LONGEST_SLEEP_MS = 100;
+
+/** Another process held SQLite's write lock for longer than the request may wait. */
+export class DatabaseBusyError extends Error {
+  readonly code = 'SQLITE_BUSY';
+}
+
+function isBusy(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** SQLite has one connection: one user at a time, the others wait in line. */
+class Turns {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+
+  async take(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+}
+
+/**
+ * Kysely's SQLite driver, but a statement that finds the write lock taken by another process
+ * (an operator's sqlite3, a second instance on the same file) does not wait for it on the event
+ * loop: it lets the connection go, sleeps (2×, up to 100 ms), takes it back and tries again, for
+ * at most `maxWaitMs`, then fails with a DatabaseBusyError. Transactions begin IMMEDIATE, so the
+ * lock is taken, or found busy, at their first statement, before they have read anything.
+ */
+class BusyRetryingDriver implements Driver {
+  private readonly turns = new Turns();
+  private readonly connection: DatabaseConnection;
+
+  constructor(
+    private readonly database: SqliteDatabase,
+    private readonly maxWaitMs: number,
+  ) {
+    this.connection = { executeQuery: (query) => this.execute(query), streamQuery: () => this.noStreams() };
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.take();
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.turns.give();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // Some errors (a full disk) end the transaction in SQLite itself: nothing left to roll back.
+    if (this.database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    this.database.close();
+  }
+
+  private async execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = Date.now() + this.maxWaitMs;
+    let pause = BUSY_TIMEOUT_MS;
+    for (;;) {
+      try {
+        return this.run<R>(query);
+      } catch (err) {
+        // Inside a transaction the lock is already ours: a busy error there is not a wait.
+        if (!isBusy(err) || this.database.inTransaction) throw err;
+        if (Date.now() + pause > deadline) throw new DatabaseBusyError('la base de datos está bloqueada');
+      }
+      // Our turn goes to the next request while this one sleeps; nothing of it is open yet.
+      this.turns.give();
+      await sleep(pause);
+      await this.turns.take();
+      pause = Math.min(pause * 2, LONGEST_SLEEP_MS);
+    }
+  }
+
+  private run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+    const statement = this.database.prepare(sql);
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  private async *noStreams(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('no se usan consultas por partes');
+  }
+}
+
+/** Kysely's SQLite dialect with the driver above. */
+export function busyRetryingSqliteDialect(database: SqliteDatabase, maxWaitMs: number): Dialect {
+  return {
+    createDriver: () => new BusyRetryingDriver(database, maxWaitMs),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createAdapter: () => new SqliteAdapter(),
+    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
+  };
+}

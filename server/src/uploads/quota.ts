@@ -1,0 +1,60 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { memberFiles } from '../db/files.js';
+import type { Db } from '../db/schema.js';
+import { MSG } from '../messages.js';
+import type { Settings } from '../settings.js';
+import { FormError } from './forms.js';
+
+const HOUR_MS = 3_600_000;
+const MAX_MEMBERS = 10_000;
+
+/**
+ * What one member may upload, for every upload (offer pictures, logos, vouchers): a number of
+ * pictures per hour, counted when a picture starts to arrive (in this process), and a total of
+ * stored bytes, counted from the files the member's rows name.
+ */
+export class UploadAllowance {
+  /** Per member, the times of the uploads of the last hour, oldest first. */
+  private readonly recent = new Map<number, number[]>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Pick<
+      Settings,
+      'uploadsPerHour' | 'uploadQuotaMb' | 'picturesDir' | 'vouchersDir'
+    >,
+  ) {}
+
+  /** One more upload of the member, or a refusal when the last hour already had its number. */
+  admit(socioId: number): void {
+    const now = Date.now();
+    const times = (this.recent.get(socioId) ?? []).filter((t) => t > now - HOUR_MS);
+    if (times.length >= this.settings.uploadsPerHour) {
+      this.recent.set(socioId, times);
+      throw new FormError(MSG.tooManyUploads, 429);
+    }
+    times.push(now);
+    // Re-inserted, so the members who uploaded longest ago are first to go when the map is full.
+    this.recent.delete(socioId);
+    if (this.recent.size >= MAX_MEMBERS) this.recent.delete(this.recent.keys().next().value!);
+    this.recent.set(socioId, times);
+  }
+
+  /** Refuses `bytes` more for a member whose stored files would then pass the quota. */
+  async ensureRoom(socioId: number, bytes: number): Promise<void> {
+    const files = await memberFiles(this.db, socioId);
+    const sizes = await Promise.all([
+      ...files.pictures.map((name) => fileSize(path.join(this.settings.picturesDir, name))),
+      ...files.vouchers.map((name) => fileSize(path.join(this.settings.vouchersDir, name))),
+    ]);
+    const stored = sizes.reduce((sum, size) => sum + size, 0);
+    if (stored + bytes > this.settings.uploadQuotaMb * 1024 * 1024) {
+      throw new FormError(MSG.uploadQuotaFull(this.settings.uploadQuotaMb));
+    }
+  }
+}
+
+async function fileSize(file: string): Promise<number> {
+  return (await fs.stat(file).catch(() => undefined))?.size ?? 0;
+}
