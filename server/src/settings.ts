@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_COUNTRY_CODE } from '@velmora/protocol';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -24,6 +25,8 @@ export interface Settings {
   uploadMaxMb: number;
   loginFailuresPerHour: number;
   authRequestsPerMinute: number;
+  /** The network's country code (digits): dropped from a phone written with it in front. */
+  countryCode: string;
   logLevel: LogLevel;
 }
 
@@ -77,6 +80,12 @@ function url(env: Env, name: string, protocols: readonly string[]): string | und
 }
 
 /** Reads every setting once; throws a SettingsError naming the first bad one. */
+function countryCode(env: Env): string {
+  const code = text(env, 'COUNTRY_CODE') ?? DEFAULT_COUNTRY_CODE;
+  if (!/^\d{1,3}$/.test(code)) throw new SettingsError('COUNTRY_CODE debe ser de 1 a 3 dígitos, sin "+".');
+  return code;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(SERVER_DIR, text(env, 'DATA_DIR') ?? './data');
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
@@ -101,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxMb: whole(env, 'UPLOAD_MAX_MB', 15, 1, 200),
     loginFailuresPerHour: whole(env, 'LOGIN_FAILURES_PER_HOUR', 20, 1, 100_000),
     authRequestsPerMinute: whole(env, 'AUTH_REQUESTS_PER_MINUTE', 60, 1, 100_000),
+    countryCode: countryCode(env),
     logLevel: logLevel as LogLevel,
   };
 }
