@@ -2,9 +2,12 @@ import { Injector, inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { DeviceStore } from './device-store';
 
-/** The start-up and its alerts load beside the first screen's code, not with the app's start. */
+/** The start-up and its alerts are a chunk of their own, out of the app's first bundle, asked
+ *  for as soon as the app starts so that it loads beside the first screen's code. */
+const startUpCode = import('./start-up');
+
 async function startUpDone(injector: Injector): Promise<void> {
-  const { StartUp } = await import('./start-up');
+  const { StartUp } = await startUpCode;
   await injector.get(StartUp).ready();
 }
 
