@@ -233,7 +233,7 @@ const SCREENS: Screen[] = [
     remains: async (page, kind) => {
       const alert = page.locator('ion-alert');
       if (kind === 'no answer') {
-        await expect(page.locator('ion-content.splash')).toBeVisible();
+        await expect(page.locator('#launch')).toBeVisible();
         await flush(page);
         await expect(alert).toHaveCount(0);
       } else if (answersWithRecord(kind)) {
@@ -243,7 +243,8 @@ const SCREENS: Screen[] = [
         await expect(alert).toContainText('Sin conexión');
         await expect(alert.getByRole('button', { name: 'Reintentar' })).toBeVisible();
       }
-      await expect(page).toHaveURL(/\/splash$/);
+      // No screen opens until the gate lets this build run.
+      await expect(page.locator('ion-router-outlet .ion-page')).toHaveCount(0);
       expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
     },
   },

@@ -95,8 +95,9 @@ test('catalogue → basic plan → purchase by voucher from the gallery → home
 
   const catalogueRequests: string[] = [];
   page.on('request', (r) => {
-    // The side menu's header load belongs to the app's launch, not to the catalogue.
-    if (r.url().includes('/app_1/') && !r.url().includes('lista_user.php')) catalogueRequests.push(r.url());
+    // The gate and the side menu's header load belong to the app's launch, not to the catalogue.
+    if (r.url().includes('/app_1/') && !/lista_user\.php|valida\.php/.test(r.url()))
+      catalogueRequests.push(r.url());
   });
   await page.goto('/mejora');
   await expect(page.getByText('NUESTROS PLANES')).toBeVisible();

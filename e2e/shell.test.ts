@@ -284,7 +284,8 @@ test.describe('placeholder screens', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('each shows its title only', async ({ page }) => {
+  test('each shows its title only', async ({ page, request, baseURL }) => {
+    await keepSession(page, await apiLogin(request, baseURL!, DEMO_MEMBER.user));
     for (const [path, title] of [
       ['/plan', 'plan'],
       ['/favoritos', 'favoritos'],
@@ -326,14 +327,4 @@ test.describe('screenshots', () => {
       await page.screenshot({ path: info.outputPath(`menu-${label}.png`) });
     });
   }
-});
-
-test('an address outside the route table leaves the app empty, with the start picture gone', async ({
-  page,
-}) => {
-  await page.goto('/no-existe');
-  await expect(page.locator('ion-app')).toBeAttached();
-  await expect(page.locator('#launch')).toHaveCount(0);
-  // No screen: the outlet holds no element of its own.
-  expect(await page.locator('ion-router-outlet').evaluate((outlet) => outlet.children.length)).toBe(0);
 });

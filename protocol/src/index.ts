@@ -217,3 +217,25 @@ export interface PlanRecord {
   precio: string;
   beneficio: BenefitRecord[];
 }
+
+/** The network's country code when nothing else is set: Peru. */
+export const DEFAULT_COUNTRY_CODE = '51';
+
+/**
+ * A phone number as one member's number, however it was typed: without blanks, dashes, dots and
+ * brackets, and without the network's own country code when it is written in front ("+51 999 000
+ * 111" and "0051999000111" are 999000111). Another country's code stays, with its "+".
+ */
+export function nationalPhone(value: string, countryCode: string = DEFAULT_COUNTRY_CODE): string {
+  const compact = value.trim().replace(/[\s().-]/g, '');
+  for (const prefix of [`+${countryCode}`, `00${countryCode}`]) {
+    if (compact.startsWith(prefix) && compact.length > prefix.length) return compact.slice(prefix.length);
+  }
+  return compact;
+}
+
+/** A login's user text as it names the member: a phone (only digits, "+", blanks, dashes, dots
+ *  and brackets) as `nationalPhone` gives it, anything else (an e-mail address) as typed. */
+export function loginUser(user: string, countryCode: string = DEFAULT_COUNTRY_CODE): string {
+  return /^[\d\s+().-]+$/.test(user) && /\d/.test(user) ? nationalPhone(user, countryCode) : user;
+}

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_COUNTRY_CODE } from '@velmora/protocol';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -54,6 +55,8 @@ export interface Settings {
   offerReadsPerMinute: number;
   /** How often half-written files, stale login failures and expired sessions are swept. */
   sweepIntervalSeconds: number;
+  /** The network's country code (digits): dropped from a phone written with it in front. */
+  countryCode: string;
   logLevel: LogLevel;
   /** The Android app that links to the public address open: its package and the SHA-256 of its
    *  signing certificates (none: no Android app links). */
@@ -177,6 +180,12 @@ function hostList(env: Env, name: string): string[] | undefined {
 }
 
 /** Reads every setting once; throws a SettingsError naming the first bad one. */
+function countryCode(env: Env): string {
+  const code = text(env, 'COUNTRY_CODE') ?? DEFAULT_COUNTRY_CODE;
+  if (!/^\d{1,3}$/.test(code)) throw new SettingsError('COUNTRY_CODE debe ser de 1 a 3 dígitos, sin "+".');
+  return code;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(SERVER_DIR, text(env, 'DATA_DIR') ?? './data');
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
@@ -219,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     memberReadsPerMinute: whole(env, 'MEMBER_READS_PER_MINUTE', 30, 1, 100_000),
     offerReadsPerMinute: whole(env, 'OFFER_READS_PER_MINUTE', 60, 1, 100_000),
     sweepIntervalSeconds: whole(env, 'SWEEP_INTERVAL_SECONDS', 600, 1, 86_400),
+    countryCode: countryCode(env),
     logLevel: logLevel as LogLevel,
     androidApp: {
       packageName: appId(env, 'ANDROID_PACKAGE', 'pe.velmora.app'),

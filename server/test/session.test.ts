@@ -46,6 +46,8 @@ describe('login, sign-up and logout', () => {
     ['e-mail', DEMO.correo],
     ['e-mail in another case', ' DEMO@Velmora.PE '],
     ['phone', DEMO.telefono],
+    ['phone with the country code', `+51 ${DEMO.telefono.replace(/(\d{3})(?=\d)/g, '$1 ')}`],
+    ['phone with the country code as 00', `0051${DEMO.telefono}`],
   ])('logs in by %s and gets a token', async (_label, user) => {
     const res = await check({ user, pass: DEMO.pass });
     const answer = res.json<{ status: string; token: string }>();
@@ -173,6 +175,14 @@ describe('login, sign-up and logout', () => {
     [{ nombre: 'A', correo: 'DEMO@velmora.pe', telefono: '987000001', clave: 'secreta1' }, MSG.correoTaken],
     [{ nombre: 'A', correo: 'a@b.pe', telefono: NUEVO.telefono, clave: 'secreta1' }, MSG.telefonoTaken],
     [{ nombre: 'A', correo: 'a@b.pe', telefono: '999 000-222', clave: 'secreta1' }, MSG.telefonoTaken],
+    [
+      { nombre: 'A', correo: 'a@b.pe', telefono: `+51 ${NUEVO.telefono}`, clave: 'secreta1' },
+      MSG.telefonoTaken,
+    ],
+    [
+      { nombre: 'A', correo: 'a@b.pe', telefono: `0051${NUEVO.telefono}`, clave: 'secreta1' },
+      MSG.telefonoTaken,
+    ],
     [{ nombre: 'A', correo: 'a@b.pe', telefono: '987\t000001', clave: 'secreta1' }, MSG.telefonoInvalid],
     [
       { nombre: 'A', correo: 'a@b.pe', telefono: `987${' '.repeat(200)}000001`, clave: 'secreta1' },
@@ -187,6 +197,26 @@ describe('login, sign-up and logout', () => {
     });
     expect(res.json()).toEqual({ status: message });
     expect(await t.db.selectFrom('socios').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it('keeps a phone signed up with the country code as the number alone, and the login finds it so', async () => {
+    const body = await formBody({
+      nombre: 'Luz Paz',
+      correo: 'luz@ejemplo.pe',
+      telefono: '+51 987 111 222',
+      clave: 'secreta-luz',
+    });
+    expect((await t.app.inject({ method: 'POST', url: '/app_1/registro.php', ...body })).json()).toEqual({
+      status: 'success',
+    });
+    const row = await t.db
+      .selectFrom('socios')
+      .select('telefono')
+      .where('correo', '=', 'luz@ejemplo.pe')
+      .executeTakeFirst();
+    expect(row?.telefono).toBe('987111222');
+    const get = await t.app.inject({ method: 'GET', url: loginGet('+51 987-111-222', 'secreta-luz') });
+    expect(get.json<Record<string, string>[]>()[0]).toMatchObject({ correo: 'luz@ejemplo.pe' });
   });
 
   it('logout revokes the session it is called with, and only that one', async () => {
@@ -221,6 +251,26 @@ describe('login, sign-up and logout', () => {
     expect(isJsonStatus(post, 404, MSG.notFound)).toBe(true);
     const get = await t.app.inject({ method: 'GET', url: '/app_1/login.php?user=x&pass=y' });
     expect(isJsonStatus(get, 404, MSG.notFound)).toBe(true);
+  });
+});
+
+describe('the country code setting', () => {
+  it("drops only the network's own code: another one is part of the number", async () => {
+    const t = await startApp({ env: { COUNTRY_CODE: '56', AUTH_REQUESTS_PER_MINUTE: '10000' } });
+    try {
+      const check = async (user: string) =>
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/app_1/login.php?log',
+            ...(await formBody({ user, pass: DEMO.pass })),
+          })
+        ).json<{ status: string }>().status;
+      expect(await check(`+56 ${DEMO.telefono}`)).toBe('success');
+      expect(await check(`+51 ${DEMO.telefono}`)).toBe(MSG.loginWrong);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -4,9 +4,10 @@ import { EMPTY, Observable, from, mergeMap } from 'rxjs';
 import { earlyLaunch, firstScreenEntered, splashDestination } from './core/launch';
 import { RESET_LINK_PATH } from '@velmora/protocol';
 import { notBeforeRoot } from './core/root-history';
+import { afterStartUp, memberOnly } from './core/start-up-guards';
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
-// Paths match whole; there is no catch-all. The splash's two destinations are fetched while it
+// Paths match whole; an address outside the table opens the not-found screen. The splash's two destinations are fetched while it
 // waits (`preload`), so the hand-over needs no round trip.
 const routes: Routes = [
   { path: '', redirectTo: 'splash', pathMatch: 'full' },
@@ -110,11 +111,27 @@ const routes: Routes = [
     path: 'socio',
     loadChildren: () => import('./socio/socio.module').then((m) => m.SocioPageModule),
   },
+  {
+    path: '**',
+    loadChildren: () => import('./not-found/not-found.module').then((m) => m.NotFoundPageModule),
+  },
 ];
 
-// No screen is entered by a Back to before the last root navigation.
+/** Screens open to nobody logged in: the session's own and the not-found screen. Everything
+ *  below the recovery screen is the recovery's. */
+function isOpenToAll(path = ''): boolean {
+  return ['splash', 'login', 'signup', '**'].includes(path) || /^recoverypass(\/|$)/.test(path);
+}
+
+// No screen is entered by a Back to before the last root navigation, nor before the start-up's
+// checks; a member's screens need a member.
 const guarded = routes.map((route) =>
-  route.redirectTo === undefined ? { ...route, canActivate: [notBeforeRoot] } : route,
+  route.redirectTo === undefined
+    ? {
+        ...route,
+        canActivate: [notBeforeRoot, isOpenToAll(route.path) ? afterStartUp : memberOnly],
+      }
+    : route,
 );
 
 /** Whether the app was started at the splash (read once, before the first navigation). */

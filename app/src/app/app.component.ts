@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -9,6 +9,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { Platform } from '@ionic/angular/platform';
 import { firstScreenEntered, removeLaunchPictureIfNoScreen } from './core/launch';
+import { MenuRule } from './core/menu-rule';
 import { Permissions } from './core/platform/permissions';
 import { RootHistory } from './core/root-history';
 import { SideMenuComponent } from './side-menu/side-menu.component';
@@ -23,14 +24,17 @@ import { SideMenuComponent } from './side-menu/side-menu.component';
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly permissions = inject(Permissions);
-  readonly rootHistory = inject(RootHistory);
+  private readonly rootHistory = inject(RootHistory);
+  private readonly menuRule = inject(MenuRule);
+  private readonly router = inject(Router);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   /** The menu's content is drawn, and its header asked for, once the first screen is up and the
    *  page is idle: before, its code and pictures would share the network with that screen's. */
   readonly menuDrawn = signal(false);
 
   constructor() {
-    removeLaunchPictureIfNoScreen(inject(Router));
+    removeLaunchPictureIfNoScreen(this.router);
     void this.platform.ready().then(() => {
       // The status bar plugin has no web side: every call throws there.
       if (Capacitor.isNativePlatform())
@@ -38,6 +42,12 @@ export class AppComponent implements OnInit {
       SplashScreen.hide().catch(() => undefined);
       this.permissions.requestAtStartup();
     });
+  }
+
+  /** A screen has entered the main outlet; `direction` is the toolkit's, "root" for a new stack. */
+  screenEntered(direction: string | undefined): void {
+    this.rootHistory.stackChanged(direction);
+    void this.menuRule.entered(this.router.url, !this.outlet().canGoBack());
   }
 
   ngOnInit(): void {

@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, ESTADO, MEMBER_FIELDS, SUCCESS, type LoginCheckAnswer } from '@velmora/protocol';
+import {
+  ENDPOINTS,
+  ESTADO,
+  MEMBER_FIELDS,
+  SUCCESS,
+  loginUser,
+  nationalPhone,
+  type LoginCheckAnswer,
+} from '@velmora/protocol';
 import { checkLogin, type LoginOutcome } from '../auth/login.js';
 import { hashPassword, passwordRefusal } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
@@ -45,7 +53,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       noStore(reply);
       if (!('log' in request.query)) return sendMessage(reply, 404, MSG.notFound);
       const form = await readForm(request, { fileMb: 0 });
-      const user = field(form, 'user').trim();
+      const user = loginUser(field(form, 'user').trim(), settings.countryCode);
       const pass = field(form, 'pass');
       if (!user) return sendStatus(reply, MSG.loginUserMissing);
       if (!pass) return sendStatus(reply, MSG.loginPassMissing);
@@ -75,7 +83,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       noStore(reply);
       if (!('login' in request.query)) return sendMessage(reply, 404, MSG.notFound);
-      const user = (request.query.user ?? '').trim();
+      const user = loginUser((request.query.user ?? '').trim(), settings.countryCode);
       const pass = request.query.pass ?? '';
       if (!user || !pass) return [];
       const result = await checkLogin(db, loginFailures, user, pass, request.ip);
@@ -96,18 +104,20 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const form = await readForm(request, { fileMb: 0 });
       const nombre = field(form, 'nombre').trim();
       const correo = field(form, 'correo').trim().toLowerCase();
-      const telefono = field(form, 'telefono').trim();
+      const typedPhone = field(form, 'telefono').trim();
       const clave = field(form, 'clave');
       const refusal =
         (!nombre && MSG.nombreMissing) ||
         (!correo && MSG.correoMissing) ||
-        (!telefono && MSG.telefonoMissing) ||
+        (!typedPhone && MSG.telefonoMissing) ||
         (!clave && MSG.claveMissing) ||
         (nombre.length > MAX_NAME && MSG.fieldTooLong) ||
         (!isEmail(correo) && MSG.correoInvalid) ||
-        (!isPhone(telefono) && MSG.telefonoInvalid) ||
+        (!isPhone(typedPhone) && MSG.telefonoInvalid) ||
         passwordRefusal(clave);
       if (refusal) return sendStatus(reply, refusal);
+      // Kept as one number however it was typed: "+51 999 000 111" is 999000111.
+      const telefono = nationalPhone(typedPhone, settings.countryCode);
 
       const taken = await takenContacts(db, correo, telefono);
       if (taken.correo) return sendStatus(reply, MSG.correoTaken);

@@ -2,13 +2,13 @@ import { NavigationEnd, NavigationError, type Router } from '@angular/router';
 import { first } from 'rxjs';
 import { environment } from '../../environments/environment';
 
-/** What the launch script in `src/index.html` did before the framework loaded: the gate request under way and the
- *  kept login as read then (`performance.now()` of the read). */
+/** What the launch script in `src/index.html` did before the framework loaded: the gate request under way
+ *  (and when it answered, `performance.now()`) and the kept login as read then. */
 export interface EarlyLaunch {
   gate?: Promise<string>;
+  gateAnsweredAt?: number;
   isChecked: string | null;
   idSocio: string | null;
-  readAt: number;
 }
 
 declare global {
@@ -17,7 +17,7 @@ declare global {
   }
 }
 
-/** How long the start picture stays before the first screen, counted from the store read. */
+/** How long the start screen stays, counted from the gate's answer. */
 export const SPLASH_DELAY_MS = 1500;
 
 /** The early launch, when there was one and the app talks to the service that served it. */
@@ -31,6 +31,14 @@ export function takeEarlyGate(): Promise<string> | undefined {
   const gate = launch?.gate;
   if (launch) launch.gate = undefined;
   return gate;
+}
+
+/** When the gate answered the launch script's request, if it did; given out once. */
+export function takeEarlyGateAnswerTime(): number | undefined {
+  const launch = earlyLaunch();
+  const at = launch?.gateAnsweredAt;
+  if (launch) launch.gateAnsweredAt = undefined;
+  return at;
 }
 
 /** The screen the splash leads to for the kept login as read: home for a kept session. */
@@ -51,31 +59,27 @@ export function removeLaunchPicture(doc: Document = document): void {
   doc.getElementById('launch')?.remove();
 }
 
-/**
- * The page's start picture is the splash as the member sees it: the screen after it is drawn
- * beneath it, and it goes once that screen has entered and the splash's wait has run out. A
- * start at another address has no wait: the picture goes as soon as that screen has entered.
- */
+/** The page's start picture goes once the first screen after the start screen has entered
+ *  (the start screen hands over only when its wait has run out). */
 export function handOverLaunchPicture(doc: Document = document): void {
   const onEnter = (event: Event) => {
     if ((event.target as Element | null)?.tagName === 'APP-SPLASH') return;
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
     enteredFirstScreen();
-    const early = earlyLaunch();
-    // A timer may fire a fraction of a millisecond early: the wait is checked again when it does.
-    const leaveOnceWaited = () => {
-      const rest = early ? SPLASH_DELAY_MS - (performance.now() - early.readAt) : 0;
-      if (rest > 0) setTimeout(leaveOnceWaited, Math.ceil(rest));
-      else removeLaunchPicture(doc);
-    };
-    leaveOnceWaited();
+    removeLaunchPicture(doc);
   };
   // The screens' lifecycle events do not bubble: caught on the way down.
   doc.addEventListener('ionViewDidEnter', onEnter, true);
 }
 
-/** An address outside the route table opens no screen: the start picture goes when that first
- *  navigation fails, as it would once a screen had entered, and the app is left empty. */
+/** An alert before any screen (the gate's) shows over the start picture: the picture goes
+ *  beneath the app, which has no screen yet to cover it. */
+export function putLaunchPictureBehind(doc: Document = document): void {
+  doc.getElementById('launch')?.classList.add('behind');
+}
+
+/** A first navigation that fails (a screen's code that did not load) opens no screen: the start
+ *  picture goes all the same, as it would once a screen had entered. */
 export function removeLaunchPictureIfNoScreen(router: Router, doc: Document = document): void {
   router.events
     .pipe(first((event) => event instanceof NavigationEnd || event instanceof NavigationError))

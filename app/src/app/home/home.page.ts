@@ -1,7 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { MENU_ID } from '../side-menu/side-menu.component';
 import type { Ratio } from '../components/aspect-ratio/ratio-box.component';
 import { Ui } from '../core/ui';
 
@@ -53,16 +51,11 @@ export const TILES: readonly Tile[] = [
   styleUrl: './home.page.scss',
   standalone: false,
 })
-export class HomePage implements OnInit {
-  private readonly menu = inject(MenuController);
+export class HomePage {
   private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
 
   readonly tiles = TILES;
-
-  ngOnInit(): void {
-    void this.menu.enable(true, MENU_ID);
-  }
 
   tap(tile: Tile): void {
     if (tile.path) void this.nav.navigateForward(tile.path);

@@ -1,10 +1,10 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ESTADO, type MemberRecord } from '@velmora/protocol';
+import { ESTADO, loginUser, type MemberRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, key, person } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
 import { AppEvents } from '../core/app-events';
 import { DeviceStore } from '../core/device-store';
 import { ServiceClient } from '../core/service-client';
@@ -16,11 +16,10 @@ import { Ui } from '../core/ui';
   styleUrl: './login.page.scss',
   standalone: false,
 })
-export class LoginPage implements OnInit {
+export class LoginPage {
   private readonly client = inject(ServiceClient);
   private readonly store = inject(DeviceStore);
   private readonly events = inject(AppEvents);
-  private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly ui = inject(Ui);
@@ -32,10 +31,6 @@ export class LoginPage implements OnInit {
 
   constructor() {
     addIcons({ person, key, eye, eyeOff });
-  }
-
-  ngOnInit(): void {
-    void this.menu.enable(false, 'menuVelmora');
   }
 
   togglePassword(): void {
@@ -50,28 +45,35 @@ export class LoginPage implements OnInit {
     void this.nav.navigateForward('/signup');
   }
 
-  /** Each tap runs a whole login of its own: the check, then the member records. */
+  /** A login under way: a second tap on "Entrar" (or Enter) meanwhile starts nothing. */
+  private pending = false;
+
+  /** The check, then the member records; one at a time. */
   async login(): Promise<void> {
-    const user = this.user();
+    if (this.pending) return;
+    this.pending = true;
+    // A phone is sent as one number however it was typed, as the service keeps it.
+    const user = loginUser(this.user(), environment.countryCode);
     const pass = this.password();
     const loading = await this.ui.loading('Verificando Datos...', 2000);
     this.client.loginCheck(user, pass).subscribe((answer) => {
       void loading.dismiss();
-      if (!answer) return;
-      if (answer.status === 'success') this.loadMember(user, pass, answer.token);
-      else void this.ui.toast(answer.status);
+      if (answer?.status === 'success') {
+        this.loadMember(user, pass, answer.token);
+        return;
+      }
+      this.pending = false;
+      if (answer) void this.ui.toast(answer.status);
     });
   }
 
   private loadMember(user: string, pass: string, token: string): void {
     const keep = this.keepSession();
     this.client.login(user, pass).subscribe((records) => {
+      this.pending = false;
       for (const record of records ?? []) {
         // Issued in order and not awaited: the next screen's read comes after them.
-        void this.store.set('token', token);
-        void this.store.set('idSocio', record.idSocio);
-        void this.store.set('planSocio', record.plan);
-        void this.store.set('isChecked', String(keep));
+        this.store.saveSession({ token, idSocio: record.idSocio, planSocio: record.plan }, keep);
         this.events.publish('login');
         void this.ui.toast(`Bienvenido(a) ${record.nombre}`);
         void this.openFirstScreen(record);

@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,12 +9,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MejoraPageRoutingModule } from './mejora-routing.module';
 import { MejoraPage } from './mejora.page';
+import { BackButtonComponent } from '../components/back-button/back-button.component';
 
 @NgModule({
   imports: [
     CommonModule,
     FormsModule,
-    IonBackButton,
+    BackButtonComponent,
     IonButtons,
     IonCard,
     IonContent,

@@ -15,9 +15,9 @@ import { environment } from '../../environments/environment';
 import { AppEvents } from '../core/app-events';
 import { DeviceStore } from '../core/device-store';
 import { ShareSheet } from '../core/platform/share';
+import { MENU_ID } from '../core/menu-rule';
 import { ServiceClient } from '../core/service-client';
 
-export const MENU_ID = 'menuVelmora';
 export const DEFAULT_LOGO = 'assets/images/logo_foto.png';
 export const SHARE_MESSAGE =
   'Descubre un mundo lleno de oportunidades, por que somos Velmora en los Negocios';

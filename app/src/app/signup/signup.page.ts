@@ -1,7 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, eye, eyeOff, key, mail, person } from 'ionicons/icons';
+import { nationalPhone } from '@velmora/protocol';
+import { environment } from '../../environments/environment';
+import { HistoryBack } from '../core/history-back';
 import { ServiceClient } from '../core/service-client';
 import { Ui } from '../core/ui';
 
@@ -13,7 +16,8 @@ import { Ui } from '../core/ui';
 })
 export class SignupPage {
   private readonly client = inject(ServiceClient);
-  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly history = inject(HistoryBack);
   private readonly ui = inject(Ui);
 
   readonly nombre = signal('');
@@ -30,21 +34,29 @@ export class SignupPage {
     this.passwordShown.update((shown) => !shown);
   }
 
+  /** Back to the login below, as the phone's Back would; opened here directly, to the login. */
   back(): void {
-    void this.nav.navigateBack('/login');
+    this.history.back(this.outlet, '/login');
   }
 
-  /** Sent as typed: the service words whatever it refuses. */
+  /** A registration under way: a second tap on "Registrarme" (or Enter) meanwhile starts nothing. */
+  private pending = false;
+
+  /** Sent as typed, but for the phone, which goes as one number however it was written: the
+   *  service words whatever it refuses. */
   async register(): Promise<void> {
+    if (this.pending) return;
+    this.pending = true;
     const loading = await this.ui.loading('Estamos registrando tu información...', 1500);
     this.client
       .signup([
         ['nombre', this.nombre()],
         ['correo', this.correo()],
-        ['telefono', this.telefono()],
+        ['telefono', nationalPhone(this.telefono(), environment.countryCode)],
         ['clave', this.clave()],
       ])
       .subscribe((status) => {
+        this.pending = false;
         void loading.dismiss();
         if (status === null) return;
         if (status === 'success') {

@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,12 +10,13 @@ import { ComponentsModule } from '../components/components.module';
 import { ProfileCardModule } from '../perfil/profile-card/profile-card.module';
 import { SocioPageRoutingModule } from './socio-routing.module';
 import { SocioPage } from './socio.page';
+import { BackButtonComponent } from '../components/back-button/back-button.component';
 
 @NgModule({
   imports: [
     CommonModule,
     FormsModule,
-    IonBackButton,
+    BackButtonComponent,
     IonButtons,
     IonContent,
     IonHeader,

@@ -1,18 +1,10 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { Component, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { DeviceStore } from '../core/device-store';
-import {
-  SPLASH_DELAY_MS,
-  earlyLaunch,
-  removeLaunchPicture,
-  splashDestination,
-} from '../core/launch';
-import { AppExit } from '../core/platform/app-exit';
-import { ServiceClient } from '../core/service-client';
+import { SPLASH_DELAY_MS } from '../core/launch';
+import { StartUp } from '../core/start-up';
 
+/** The start screen: the start picture, until 1500 ms after the version gate let this build run;
+ *  then the screen the kept login leads to. The gate and the restore are the start-up's. */
 @Component({
   selector: 'app-splash',
   templateUrl: './splash.page.html',
@@ -20,72 +12,19 @@ import { ServiceClient } from '../core/service-client';
   standalone: false,
 })
 export class SplashPage implements OnInit {
-  private readonly client = inject(ServiceClient);
-  private readonly store = inject(DeviceStore);
-  private readonly menu = inject(MenuController);
+  private readonly startUp = inject(StartUp);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly exit = inject(AppExit);
-  private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
-    void this.menu.enable(false, 'menuVelmora');
-    this.askGate();
-  }
-
-  private askGate(): void {
-    this.client
-      .gate()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((records) => {
-        if (!records?.length) {
-          void this.offerRetry();
-          return;
-        }
-        for (const record of records) {
-          if (record.opcion === '2') void this.restoreSession();
-          else void this.showOutOfDate();
-        }
-      });
-  }
-
-  private async restoreSession(): Promise<void> {
-    // Read before the framework loaded, when it could be: the wait counts from that read.
-    const early = earlyLaunch();
-    const isChecked = early ? early.isChecked : await this.store.get('isChecked');
-    const idSocio =
-      isChecked !== 'true' ? null : early ? early.idSocio : await this.store.get('idSocio');
-    const target = splashDestination(isChecked, idSocio);
-    const waited = early ? performance.now() - early.readAt : 0;
-    // The start picture hands over at once, as a launch picture does, with no page transition.
-    setTimeout(
-      () => void this.nav.navigateRoot(target, { animated: false }),
-      Math.max(0, SPLASH_DELAY_MS - waited),
-    );
-  }
-
-  private async showOutOfDate(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Aplicacion desactualizada:',
-      message:
-        'La aplicacion debe ser actualizada para poder seguir usandose, verifique que tiene la ultima version por favor.',
-      backdropDismiss: false,
-      buttons: [{ text: 'Entendido', handler: () => this.exit.exit() }],
+    void this.startUp.ready().then(({ gateAnsweredAt, destination }) => {
+      // A timer may fire a fraction of a millisecond early: the wait is checked again when it does.
+      const leaveOnceWaited = () => {
+        const rest = SPLASH_DELAY_MS - (performance.now() - gateAnsweredAt);
+        // The start picture hands over at once, as a launch picture does, with no page transition.
+        if (rest <= 0) void this.nav.navigateRoot(destination, { animated: false });
+        else setTimeout(leaveOnceWaited, Math.ceil(rest));
+      };
+      leaveOnceWaited();
     });
-    removeLaunchPicture();
-    await alert.present();
-  }
-
-  /** Without an answer from the gate nobody can go on; say so and let the member retry. */
-  private async offerRetry(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Sin conexión',
-      message:
-        'No pudimos comunicarnos con Velmora. Verifique su conexión a internet e intente nuevamente.',
-      backdropDismiss: false,
-      buttons: [{ text: 'Reintentar', handler: () => this.askGate() }],
-    });
-    removeLaunchPicture();
-    await alert.present();
   }
 }

@@ -1,0 +1,79 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { DeviceStore } from './device-store';
+import { putLaunchPictureBehind, splashDestination, takeEarlyGateAnswerTime } from './launch';
+import { AppExit } from './platform/app-exit';
+import { ServiceClient } from './service-client';
+
+/** What the start-up found: when the gate let this build run (`performance.now()`), and the
+ *  screen the kept login leads to from the start screen. */
+export interface StartOutcome {
+  gateAnsweredAt: number;
+  destination: '/home' | '/login';
+}
+
+/**
+ * Runs once per launch, before any screen opens, whatever the address: asks the version gate
+ * and, once it lets this build run, applies the kept-login rule. An out-of-date build gets its
+ * alert and goes no further; without an answer the member is offered a retry.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  private readonly client = inject(ServiceClient);
+  private readonly store = inject(DeviceStore);
+  private readonly alerts = inject(AlertController);
+  private readonly exit = inject(AppExit);
+  private outcome?: Promise<StartOutcome>;
+
+  /** Settles once both checks have passed; never, for an out-of-date build. */
+  ready(): Promise<StartOutcome> {
+    return (this.outcome ??= new Promise((pass) => this.askGate(pass)));
+  }
+
+  private askGate(pass: (outcome: StartOutcome) => void): void {
+    this.client.gate().subscribe((records) => {
+      // The launch script may have had the answer before the framework loaded.
+      const gateAnsweredAt = takeEarlyGateAnswerTime() ?? performance.now();
+      if (!records?.length) {
+        void this.offerRetry(() => this.askGate(pass));
+      } else if (records.some((record) => record.opcion !== '2')) {
+        void this.showOutOfDate();
+      } else {
+        void this.restore().then((destination) => pass({ gateAnsweredAt, destination }));
+      }
+    });
+  }
+
+  /** The kept-login rule: a login not to be kept is gone; a kept one leads home. */
+  private async restore(): Promise<'/home' | '/login'> {
+    await this.store.dropUnkeptSession();
+    const isChecked = await this.store.get('isChecked');
+    const idSocio = isChecked === 'true' ? await this.store.get('idSocio') : null;
+    return splashDestination(isChecked, idSocio);
+  }
+
+  private async showOutOfDate(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Aplicacion desactualizada:',
+      message:
+        'La aplicacion debe ser actualizada para poder seguir usandose, verifique que tiene la ultima version por favor.',
+      backdropDismiss: false,
+      buttons: [{ text: 'Entendido', handler: () => this.exit.exit() }],
+    });
+    putLaunchPictureBehind();
+    await alert.present();
+  }
+
+  /** Without an answer from the gate nobody can go on; say so and let the member retry. */
+  private async offerRetry(retry: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Sin conexión',
+      message:
+        'No pudimos comunicarnos con Velmora. Verifique su conexión a internet e intente nuevamente.',
+      backdropDismiss: false,
+      buttons: [{ text: 'Reintentar', handler: retry }],
+    });
+    putLaunchPictureBehind();
+    await alert.present();
+  }
+}
