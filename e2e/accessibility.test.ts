@@ -1,0 +1,192 @@
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import type { AxeResults, Result } from 'axe-core';
+import {
+  DEMO_MEMBER,
+  NEW_MEMBER,
+  apiLogin,
+  expect,
+  keepSession,
+  test,
+  topScreen,
+  type Session,
+} from './fixtures';
+
+const axeSource = createRequire(__filename).resolve('axe-core/axe.min.js');
+
+// axe's script goes in by file; the page's own security policy must not stop it.
+test.use({ bypassCSP: true });
+
+/** The serious and critical findings of axe on what the page shows now, one line each. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axeSource });
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run: () => Promise<AxeResults> } }).axe.run(),
+  );
+  return results.violations
+    .filter((v: Result) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v: Result) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+    );
+}
+
+/** The controls showing now whose box is smaller than 44 × 44 px, one line each. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      [
+        'button',
+        'a[href]',
+        '[role="button"]',
+        'ion-button',
+        'ion-back-button',
+        'ion-menu-button',
+        'ion-fab-button',
+        'ion-item[button]',
+        'ion-checkbox',
+        'ion-toggle',
+        'ion-select',
+        'ion-input',
+        'ion-textarea',
+        'ion-searchbar',
+      ].join(','),
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      if (!control.checkVisibility({ visibilityProperty: true })) continue;
+      const { width, height } = control.getBoundingClientRect();
+      if (width >= 44 && height >= 44) continue;
+      // A control inside a larger one takes its hit area (a toggle in its row, a field in its item).
+      const holder = control.parentElement?.closest('ion-item, button, ion-button');
+      const box = holder?.getBoundingClientRect();
+      if (box && box.width >= 44 && box.height >= 44 && holder!.contains(control)) continue;
+      const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30);
+      small.push(`${control.localName} "${name}" ${Math.round(width)}×${Math.round(height)}`);
+    }
+    return small;
+  });
+}
+
+/** Waits until one screen is showing: the transition that brought it in has ended. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(topScreen(page)).toBeVisible();
+  await expect(topScreen(page)).not.toHaveClass(/ion-page-invisible/);
+}
+
+async function firstId(page: Page, path: string, key: string, session: Session): Promise<string> {
+  const answer = await page.request.get(path, { headers: { authorization: `Bearer ${session.token}` } });
+  const [record] = (await answer.json()) as Record<string, string>[];
+  if (!record?.[key]) throw new Error(`no ${key} in ${path}`);
+  return record[key];
+}
+
+interface Screen {
+  path: string;
+  /** Something the screen shows once its data are in. */
+  ready?: (page: Page) => Promise<void>;
+  /** What to open on the screen before it is checked (a menu, a toolbar, a picker). */
+  open?: (page: Page) => Promise<void>;
+}
+
+// The recovery screen is being reworked beside this change; it joins the list with it.
+const loggedOut: Screen[] = [{ path: '/login' }, { path: '/signup' }];
+
+test.describe('accessibility: no serious or critical finding of axe', () => {
+  for (const screen of loggedOut) {
+    test(`logged out: ${screen.path}`, async ({ page }) => {
+      await page.goto(screen.path);
+      await settled(page);
+      expect(await seriousFindings(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    });
+  }
+
+  test('logged in: every screen, the side menu, the filters and the date picker', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
+    // The member who has not completed the profile has no company and no web address.
+    const newcomer = await apiLogin(request, baseURL!, NEW_MEMBER.user);
+    const idOferta = await firstId(page, `${baseURL}app_1/lista_oferta.php`, 'idOferta', session);
+    await keepSession(page, session);
+
+    const cards = (page: Page) => topScreen(page).locator('.card');
+    const screens: Screen[] = [
+      { path: '/home', ready: async (p) => expect(topScreen(p).locator('.tile')).toHaveCount(6) },
+      {
+        path: '/home',
+        open: async (p) => {
+          await p.locator('ion-menu-button').click();
+          await expect(p.locator('ion-menu')).toHaveClass(/show-menu/);
+          await expect
+            .poll(() => p.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
+            .toBe(true);
+        },
+      },
+      { path: '/oferta', ready: async (p) => expect(cards(p).first()).toBeVisible() },
+      {
+        path: '/oferta',
+        ready: async (p) => expect(cards(p).first()).toBeVisible(),
+        open: async (p) => {
+          await topScreen(p).getByRole('button', { name: 'Buscar' }).click();
+          await expect(topScreen(p).locator('ion-searchbar')).toBeVisible();
+        },
+      },
+      {
+        path: `/oferta/detalle?idOferta=${idOferta}`,
+        ready: async (p) => expect(topScreen(p).locator('app-text-shell:not(.text-loaded)')).toHaveCount(0),
+      },
+      { path: '/oferta/registro' },
+      {
+        path: '/perfil',
+        ready: async (p) =>
+          expect(topScreen(p).locator('.company.text-loaded, .company .text-loaded')).toHaveCount(1),
+      },
+      {
+        path: '/perfil/detalle',
+        ready: async (p) => expect(topScreen(p).locator('ion-toggle')).toHaveClass(/toggle-checked/),
+      },
+      {
+        path: '/perfil/detalle',
+        ready: async (p) => expect(topScreen(p).locator('ion-toggle')).toHaveClass(/toggle-checked/),
+        open: async (p) => {
+          await topScreen(p).locator('.date-field').click();
+          await expect(p.locator('ion-modal.date-picker ion-picker')).toBeVisible();
+        },
+      },
+      {
+        path: `/socio?idSocio=${newcomer.idSocio}`,
+        ready: async (p) => expect(topScreen(p).locator('.owner .text-loaded')).toHaveCount(1),
+      },
+      { path: '/mejora', ready: async (p) => expect(topScreen(p).locator('ion-card')).not.toHaveCount(0) },
+      {
+        path: '/mejora/detalle?idPlan=2&cod_plan=1&plan=B%C3%81SICO',
+        ready: async (p) => expect(topScreen(p).locator('.plan-benefits li')).not.toHaveCount(0),
+      },
+      { path: '/mejora/detalle/comprar?idPlan=1' },
+      { path: '/acerca' },
+      { path: '/plan' },
+      { path: '/favoritos' },
+      { path: '/cotiza' },
+      { path: '/cotiza/detalle' },
+      { path: '/crece' },
+      { path: '/crece/detalle' },
+      { path: '/crece/registro' },
+    ];
+
+    const found: string[] = [];
+    for (const screen of screens) {
+      await page.goto(screen.path);
+      await settled(page);
+      await screen.ready?.(page);
+      await screen.open?.(page);
+      found.push(...(await seriousFindings(page)).map((line) => `${screen.path}: ${line}`));
+      found.push(...(await smallTargets(page)).map((line) => `${screen.path}: small target ${line}`));
+    }
+    expect(found).toEqual([]);
+  });
+});
