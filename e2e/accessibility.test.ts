@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 import {
   DEMO_MEMBER,
@@ -17,6 +17,9 @@ const axeSource = createRequire(__filename).resolve('axe-core/axe.min.js');
 // axe's script goes in by file; the page's own security policy must not stop it.
 test.use({ bypassCSP: true });
 
+/** Rules that fail whatever impact axe gives them: axe rates a locked zoom only "moderate". */
+const ALWAYS = new Set(['meta-viewport', 'empty-heading']);
+
 /** The serious and critical findings of axe on what the page shows now, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axeSource });
@@ -24,7 +27,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
     (window as unknown as { axe: { run: () => Promise<AxeResults> } }).axe.run(),
   );
   return results.violations
-    .filter((v: Result) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v: Result) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id))
     .flatMap((v: Result) =>
       v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
     );
@@ -92,6 +95,115 @@ interface Screen {
 // The recovery screen is being reworked beside this change; it joins the list with it.
 const loggedOut: Screen[] = [{ path: '/login' }, { path: '/signup' }];
 
+const cards = (page: Page) => topScreen(page).locator('.card');
+
+/** Every screen of a logged-in member, with what to open on some of them. */
+function loggedInScreens(idOferta: string, newcomer: string): Screen[] {
+  return [
+    { path: '/home', ready: async (p) => expect(topScreen(p).locator('.tile')).toHaveCount(6) },
+    {
+      path: '/home',
+      open: async (p) => {
+        await p.locator('ion-menu-button').click();
+        await expect(p.locator('ion-menu')).toHaveClass(/show-menu/);
+        await expect
+          .poll(() => p.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
+          .toBe(true);
+      },
+    },
+    { path: '/oferta', ready: async (p) => expect(cards(p).first()).toBeVisible() },
+    {
+      path: '/oferta',
+      ready: async (p) => expect(cards(p).first()).toBeVisible(),
+      open: async (p) => {
+        await topScreen(p).getByRole('button', { name: 'Buscar' }).click();
+        await expect(topScreen(p).locator('ion-searchbar')).toBeVisible();
+      },
+    },
+    {
+      path: `/oferta/detalle?idOferta=${idOferta}`,
+      ready: async (p) => expect(topScreen(p).locator('app-text-shell:not(.text-loaded)')).toHaveCount(0),
+    },
+    { path: '/oferta/registro' },
+    {
+      path: '/perfil',
+      ready: async (p) =>
+        expect(topScreen(p).locator('.company.text-loaded, .company .text-loaded')).toHaveCount(1),
+    },
+    {
+      path: '/perfil/detalle',
+      ready: async (p) => expect(topScreen(p).locator('ion-toggle')).toHaveClass(/toggle-checked/),
+    },
+    {
+      path: '/perfil/detalle',
+      ready: async (p) => expect(topScreen(p).locator('ion-toggle')).toHaveClass(/toggle-checked/),
+      open: async (p) => {
+        await topScreen(p).locator('.date-field').click();
+        await expect(p.locator('ion-modal.date-picker ion-picker')).toBeVisible();
+      },
+    },
+    {
+      path: `/socio?idSocio=${newcomer}`,
+      ready: async (p) => expect(topScreen(p).locator('.owner .text-loaded')).toHaveCount(1),
+    },
+    { path: '/mejora', ready: async (p) => expect(topScreen(p).locator('ion-card')).not.toHaveCount(0) },
+    {
+      path: '/mejora/detalle?idPlan=2&cod_plan=1&plan=B%C3%81SICO',
+      ready: async (p) => expect(topScreen(p).locator('.plan-benefits li')).not.toHaveCount(0),
+    },
+    { path: '/mejora/detalle/comprar?idPlan=1' },
+    { path: '/acerca' },
+    { path: '/plan' },
+    { path: '/favoritos' },
+    { path: '/cotiza' },
+    { path: '/cotiza/detalle' },
+    { path: '/crece' },
+    { path: '/crece/detalle' },
+    { path: '/crece/registro' },
+  ];
+}
+
+/** Logs the demo member in through the kept store and gives the screens to visit. */
+async function logIntoApp(page: Page, request: APIRequestContext, baseURL: string): Promise<Screen[]> {
+  const session = await apiLogin(request, baseURL, DEMO_MEMBER.user);
+  // The member who has not completed the profile has no company and no web address.
+  const newcomer = await apiLogin(request, baseURL, NEW_MEMBER.user);
+  const idOferta = await firstId(page, `${baseURL}app_1/lista_oferta.php`, 'idOferta', session);
+  await keepSession(page, session);
+  return loggedInScreens(idOferta, newcomer.idSocio);
+}
+
+async function show(page: Page, screen: Screen): Promise<void> {
+  await page.goto(screen.path);
+  await settled(page);
+  await screen.ready?.(page);
+  await screen.open?.(page);
+}
+
+/** What is cut on the screen showing now: boxes past the window's right edge, titles cut short. */
+async function notWhole(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const screen = [...document.querySelectorAll('ion-router-outlet > .ion-page')].find(
+      (p) => !p.classList.contains('ion-page-hidden'),
+    );
+    if (!screen) return ['no screen'];
+    for (const element of screen.querySelectorAll<HTMLElement>('*')) {
+      // The products row scrolls sideways by design.
+      if (element.closest('.products-row')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.right > window.innerWidth + 1)
+        cut.push(`${element.localName}.${element.className} runs to ${Math.round(box.right)} px`);
+    }
+    for (const title of screen.querySelectorAll('ion-title')) {
+      const text = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      if (text && text.scrollWidth > text.clientWidth + 1)
+        cut.push(`title "${title.textContent?.trim()}" cut short`);
+    }
+    return cut;
+  });
+}
+
 test.describe('accessibility: no serious or critical finding of axe', () => {
   for (const screen of loggedOut) {
     test(`logged out: ${screen.path}`, async ({ page }) => {
@@ -108,85 +220,74 @@ test.describe('accessibility: no serious or critical finding of axe', () => {
     baseURL,
   }) => {
     test.setTimeout(180_000);
-    const session = await apiLogin(request, baseURL!, DEMO_MEMBER.user);
-    // The member who has not completed the profile has no company and no web address.
-    const newcomer = await apiLogin(request, baseURL!, NEW_MEMBER.user);
-    const idOferta = await firstId(page, `${baseURL}app_1/lista_oferta.php`, 'idOferta', session);
-    await keepSession(page, session);
-
-    const cards = (page: Page) => topScreen(page).locator('.card');
-    const screens: Screen[] = [
-      { path: '/home', ready: async (p) => expect(topScreen(p).locator('.tile')).toHaveCount(6) },
-      {
-        path: '/home',
-        open: async (p) => {
-          await p.locator('ion-menu-button').click();
-          await expect(p.locator('ion-menu')).toHaveClass(/show-menu/);
-          await expect
-            .poll(() => p.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
-            .toBe(true);
-        },
-      },
-      { path: '/oferta', ready: async (p) => expect(cards(p).first()).toBeVisible() },
-      {
-        path: '/oferta',
-        ready: async (p) => expect(cards(p).first()).toBeVisible(),
-        open: async (p) => {
-          await topScreen(p).getByRole('button', { name: 'Buscar' }).click();
-          await expect(topScreen(p).locator('ion-searchbar')).toBeVisible();
-        },
-      },
-      {
-        path: `/oferta/detalle?idOferta=${idOferta}`,
-        ready: async (p) => expect(topScreen(p).locator('app-text-shell:not(.text-loaded)')).toHaveCount(0),
-      },
-      { path: '/oferta/registro' },
-      {
-        path: '/perfil',
-        ready: async (p) =>
-          expect(topScreen(p).locator('.company.text-loaded, .company .text-loaded')).toHaveCount(1),
-      },
-      {
-        path: '/perfil/detalle',
-        ready: async (p) => expect(topScreen(p).locator('ion-toggle')).toHaveClass(/toggle-checked/),
-      },
-      {
-        path: '/perfil/detalle',
-        ready: async (p) => expect(topScreen(p).locator('ion-toggle')).toHaveClass(/toggle-checked/),
-        open: async (p) => {
-          await topScreen(p).locator('.date-field').click();
-          await expect(p.locator('ion-modal.date-picker ion-picker')).toBeVisible();
-        },
-      },
-      {
-        path: `/socio?idSocio=${newcomer.idSocio}`,
-        ready: async (p) => expect(topScreen(p).locator('.owner .text-loaded')).toHaveCount(1),
-      },
-      { path: '/mejora', ready: async (p) => expect(topScreen(p).locator('ion-card')).not.toHaveCount(0) },
-      {
-        path: '/mejora/detalle?idPlan=2&cod_plan=1&plan=B%C3%81SICO',
-        ready: async (p) => expect(topScreen(p).locator('.plan-benefits li')).not.toHaveCount(0),
-      },
-      { path: '/mejora/detalle/comprar?idPlan=1' },
-      { path: '/acerca' },
-      { path: '/plan' },
-      { path: '/favoritos' },
-      { path: '/cotiza' },
-      { path: '/cotiza/detalle' },
-      { path: '/crece' },
-      { path: '/crece/detalle' },
-      { path: '/crece/registro' },
-    ];
-
+    const screens = await logIntoApp(page, request, baseURL!);
     const found: string[] = [];
     for (const screen of screens) {
-      await page.goto(screen.path);
-      await settled(page);
-      await screen.ready?.(page);
-      await screen.open?.(page);
+      await show(page, screen);
       found.push(...(await seriousFindings(page)).map((line) => `${screen.path}: ${line}`));
       found.push(...(await smallTargets(page)).map((line) => `${screen.path}: small target ${line}`));
     }
     expect(found).toEqual([]);
   });
+});
+
+// 195 × 422 CSS pixels at twice the density is what a 390 × 844 phone shows at 200 % zoom.
+test.describe('accessibility at 200 % text', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('every screen stays whole: nothing runs off the side, no title is cut', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    const screens = await logIntoApp(page, request, baseURL!);
+    const found: string[] = [];
+    for (const screen of screens) {
+      await show(page, screen);
+      found.push(...(await notWhole(page)).map((line) => `${screen.path}: ${line}`));
+    }
+    expect(found).toEqual([]);
+  });
+
+  for (const screen of loggedOut) {
+    test(`logged out: ${screen.path} stays whole`, async ({ page }) => {
+      await page.goto(screen.path);
+      await settled(page);
+      expect(await notWhole(page)).toEqual([]);
+    });
+  }
+});
+
+test('the wall is read and tabbed through column by column, as it is laid out', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await keepSession(page, await apiLogin(request, baseURL!, DEMO_MEMBER.user));
+  await page.goto('/oferta');
+  await settled(page);
+  const wall = cards(page);
+  await expect(wall.first()).toBeVisible();
+  const count = await wall.count();
+  await wall.first().focus();
+  const visited: { x: number; y: number }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    visited.push(
+      await page.evaluate(() => {
+        // Measured on the wall, which scrolls as the focus moves down it.
+        const card = document.activeElement!;
+        const wall = card.closest('.offer-wall')!.getBoundingClientRect();
+        const box = card.getBoundingClientRect();
+        return { x: Math.round(box.left - wall.left), y: Math.round(box.top - wall.top) };
+      }),
+    );
+    await page.keyboard.press('Tab');
+  }
+  // Down the first column, then down the second: x changes once, and y grows within a column.
+  const columnStarts = visited.filter((p, i) => i > 0 && p.x !== visited[i - 1]!.x);
+  expect(columnStarts).toHaveLength(1);
+  expect(columnStarts[0]!.x).toBeGreaterThan(visited[0]!.x);
+  for (let i = 1; i < visited.length; i += 1)
+    if (visited[i]!.x === visited[i - 1]!.x) expect(visited[i]!.y).toBeGreaterThan(visited[i - 1]!.y);
 });
