@@ -291,3 +291,44 @@ test('the wall is read and tabbed through column by column, as it is laid out', 
   for (let i = 1; i < visited.length; i += 1)
     if (visited[i]!.x === visited[i - 1]!.x) expect(visited[i]!.y).toBeGreaterThan(visited[i - 1]!.y);
 });
+
+/** Steps through the screen with Tab and says which stops show no focus ring. */
+async function stopsWithoutRing(page: Page, stops: number): Promise<string[]> {
+  const missing: string[] = [];
+  for (let i = 0; i < stops; i += 1) {
+    await page.keyboard.press('Tab');
+    missing.push(
+      ...(await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement | null;
+        if (!focused || focused === document.body) return [];
+        // The ring is drawn on the control or on the field or pill around it.
+        for (let element: HTMLElement | null = focused, up = 0; element && up < 6; up += 1) {
+          const style = getComputedStyle(element);
+          // The app's ring: a 5 px band outside a 2 px white one (a plain shadow does not count).
+          if (style.boxShadow.includes('0px 0px 0px 5px')) return [];
+          element = element.parentElement;
+        }
+        return [
+          `${focused.localName} "${focused.getAttribute('aria-label') ?? focused.textContent?.trim()}"`,
+        ];
+      })),
+    );
+  }
+  return missing;
+}
+
+test.describe('accessibility: the keyboard focus always shows', () => {
+  test('on the login: the fields, the eye, the checkbox, the link and the buttons', async ({ page }) => {
+    await page.goto('/login');
+    await settled(page);
+    expect(await stopsWithoutRing(page, 8)).toEqual([]);
+  });
+
+  test('on the profile editor: the header and the text fields', async ({ page, request, baseURL }) => {
+    await keepSession(page, await apiLogin(request, baseURL!, DEMO_MEMBER.user));
+    await page.goto('/perfil/detalle');
+    await settled(page);
+    await expect(topScreen(page).locator('ion-toggle')).toHaveClass(/toggle-checked/);
+    expect(await stopsWithoutRing(page, 10)).toEqual([]);
+  });
+});
