@@ -33,6 +33,27 @@ async function seriousFindings(page: Page): Promise<string[]> {
     );
 }
 
+/** Ionic's English names for its own parts, which a Spanish screen must replace. (Its
+ *  searchbar names its field "search text" and its clear button "reset" with no way to change
+ *  them; those two are left.) */
+const IONIC_ENGLISH = ['back', 'menu'];
+
+/** Where Ionic's English names are still in use on the page, inside its components too. */
+async function englishNames(page: Page): Promise<string[]> {
+  return page.evaluate((english) => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot): void => {
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        const name = element.getAttribute('aria-label');
+        if (name && english.includes(name)) found.push(`${element.localName} "${name}"`);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return found;
+  }, IONIC_ENGLISH);
+}
+
 /** The controls showing now whose box is smaller than 44 × 44 px, one line each. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -211,6 +232,7 @@ test.describe('accessibility: no serious or critical finding of axe', () => {
       await settled(page);
       expect(await seriousFindings(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
+      expect(await englishNames(page)).toEqual([]);
     });
   }
 
@@ -226,6 +248,7 @@ test.describe('accessibility: no serious or critical finding of axe', () => {
       await show(page, screen);
       found.push(...(await seriousFindings(page)).map((line) => `${screen.path}: ${line}`));
       found.push(...(await smallTargets(page)).map((line) => `${screen.path}: small target ${line}`));
+      found.push(...(await englishNames(page)).map((line) => `${screen.path}: English name ${line}`));
     }
     expect(found).toEqual([]);
   });
