@@ -1,6 +1,6 @@
 // Prints the benchmark figures beside their limits and saves them as JSON in bench/results/.
 // Figures, not tests: nothing here passes or fails.
-//   BENCH_ONLY=startup,service,photo,wall   the parts to run (all by default)
+//   BENCH_ONLY=startup,service,photo,wall,accessibility   the parts to run (all by default)
 //   BENCH_QUICK=1                           fewer runs and shorter loads
 //   BENCH_RUNS=n                            page loads per figure (median)
 //   BENCH_TURNS=n, BENCH_SECONDS=n          service loads per figure, ours and the limit turn about; seconds each
@@ -20,6 +20,7 @@ import {
   startService,
   total,
 } from './lib.mjs';
+import { accessibilityBench } from './accessibility.mjs';
 import { photoBench } from './photo.mjs';
 import { serviceBench } from './service.mjs';
 import { startupBench } from './startup.mjs';
@@ -30,7 +31,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 2 : 5));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const TURNS = Number(process.env.BENCH_TURNS ?? (QUICK ? 1 : 5));
 const ONLY = new Set(
-  (process.env.BENCH_ONLY ?? 'startup,service,photo,wall').split(',').map((s) => s.trim()),
+  (process.env.BENCH_ONLY ?? 'startup,service,photo,wall,accessibility').split(',').map((s) => s.trim()),
 );
 
 const results = {
@@ -121,6 +122,8 @@ if (ONLY.has('wall')) {
     `first screen at 10,000 offers / at 200, mobile: ${results.wall.flatness.mobile10000over200} (target ${results.wall.flatness.target})`,
   );
 }
+
+if (ONLY.has('accessibility')) results.accessibility = await accessibilityBench();
 
 const resultsDir = join(root, 'bench', 'results');
 mkdirSync(resultsDir, { recursive: true });

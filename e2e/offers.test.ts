@@ -345,7 +345,7 @@ test('the offer detail shows the offer, opens the member page and calls the memb
   await expect.poll(() => openedLinks(page)).toEqual([`tel:${offer!.telefono}`]);
 
   // The options sheet: "LLamar" calls too; "Direccion" looks the address up on the map.
-  await detail.getByRole('button', { name: 'Opciones' }).click();
+  await detail.getByRole('button', { name: 'Más opciones' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toContainText('Opciones');
   await sheet.getByRole('button', { name: 'LLamar' }).click();
@@ -353,7 +353,7 @@ test('the offer detail shows the offer, opens the member page and calls the memb
   await expect.poll(() => openedLinks(page)).toHaveLength(2);
 
   await context.route('https://www.google.com/**', (route) => route.fulfill({ body: 'mapa' }));
-  await detail.getByRole('button', { name: 'Opciones' }).click();
+  await detail.getByRole('button', { name: 'Más opciones' }).click();
   const popup = page.waitForEvent('popup');
   await sheet.getByRole('button', { name: 'Direccion' }).click();
   const map = await popup;
@@ -363,7 +363,7 @@ test('the offer detail shows the offer, opens the member page and calls the memb
   await map.close();
   await expect(sheet).toHaveCount(0);
 
-  await detail.getByRole('button', { name: 'Opciones' }).click();
+  await detail.getByRole('button', { name: 'Más opciones' }).click();
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet).toHaveCount(0);
 

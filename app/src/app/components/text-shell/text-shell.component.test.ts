@@ -76,6 +76,8 @@ describe('text placeholder', () => {
     expect(shell().classList).not.toContain('text-loaded');
     expect(barWidths(shell())).toEqual(['93%', '74%', '70%', '42%']);
     expect(shell().style.getPropertyValue('--text-shell-lines')).toBe('4');
+    // A screen reader hears "Sin datos" for the bars, so a heading or button is never empty.
+    expect(shell().textContent?.trim()).toBe('Sin datos');
 
     await set('Textiles Vargas');
     expect(shell().classList).toContain('text-loaded');
@@ -85,6 +87,7 @@ describe('text placeholder', () => {
     await set('');
     expect(shell().classList).not.toContain('text-loaded');
     expect(barWidths(shell())).toEqual(['93%', '74%', '70%', '42%']);
+    expect(shell().textContent?.trim()).toBe('Sin datos');
   });
 
   it('keeps the number 0 behind its bar, and shows other numbers as decimals', async () => {
@@ -127,6 +130,6 @@ describe('text placeholder with shell.debug', () => {
     expect(before.shell().classList).toContain('text-loaded');
     const late = after.nativeElement.querySelector('app-text-shell') as HTMLElement;
     expect(late.classList).not.toContain('text-loaded');
-    expect(late.textContent?.trim()).toBe('');
+    expect(late.querySelector('.text-shell-value')?.textContent).toBe('');
   });
 });
