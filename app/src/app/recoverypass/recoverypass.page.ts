@@ -1,7 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { addIcons } from 'ionicons';
 import { arrowBack, mail } from 'ionicons/icons';
+import { HistoryBack } from '../core/history-back';
 import { ServiceClient } from '../core/service-client';
 import { Ui } from '../core/ui';
 
@@ -15,7 +16,8 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
   standalone: false,
 })
 export class RecoverypassPage {
-  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly history = inject(HistoryBack);
   private readonly ui = inject(Ui);
   private readonly client = inject(ServiceClient);
 
@@ -46,6 +48,6 @@ export class RecoverypassPage {
   }
 
   back(): void {
-    void this.nav.navigateBack('/login');
+    this.history.back(this.outlet, '/login');
   }
 }
