@@ -43,6 +43,8 @@ export interface BuildOptions {
 /** The build's hashed bundles, their names changing with their content: Angular's own in capitals,
  *  those the build merges afterwards in small letters. */
 const HASHED_ASSET = /-[A-Za-z0-9]{8}\.(?:js|css)$/;
+/** The page and the service worker's own files: asked anew each time, so a new build is seen. */
+const NOT_CACHED = /(?:^|[\\/])(?:index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js)$/;
 const STORED_PICTURE = /^[0-9a-f-]{36}(?:-\d+)?\.(?:jpg|png|webp)$/;
 
 const API_PREFIX = '/app_1/';
@@ -315,7 +317,7 @@ export async function buildApp(settings: Settings, database: Connection, options
       setHeaders: (res, filePath) => {
         res.setHeader(
           'cache-control',
-          filePath.endsWith('index.html')
+          NOT_CACHED.test(filePath)
             ? 'no-cache'
             : HASHED_ASSET.test(filePath)
               ? 'public, max-age=31536000, immutable'

@@ -8,6 +8,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { Platform } from '@ionic/angular/platform';
+import { AppNotices } from './core/app-notices';
 import { firstScreenEntered, removeLaunchPictureIfNoScreen } from './core/launch';
 import { Permissions } from './core/platform/permissions';
 import { RootHistory } from './core/root-history';
@@ -23,6 +24,7 @@ import { SideMenuComponent } from './side-menu/side-menu.component';
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly permissions = inject(Permissions);
+  private readonly notices = inject(AppNotices);
   readonly rootHistory = inject(RootHistory);
 
   /** The menu's content is drawn, and its header asked for, once the first screen is up and the
@@ -31,6 +33,7 @@ export class AppComponent implements OnInit {
 
   constructor() {
     removeLaunchPictureIfNoScreen(inject(Router));
+    this.notices.watch();
     void this.platform.ready().then(() => {
       // The status bar plugin has no web side: every call throws there.
       if (Capacitor.isNativePlatform())
@@ -41,7 +44,12 @@ export class AppComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    void firstScreenEntered.then(() => whenIdle(() => this.menuDrawn.set(true)));
+    void firstScreenEntered.then(() =>
+      whenIdle(() => {
+        this.menuDrawn.set(true);
+        this.notices.prepare();
+      }),
+    );
   }
 }
 
