@@ -95,6 +95,14 @@ test('offline, a deep link reloads from the worker, and a screen not opened befo
   await page.goto('/home');
   await expect(page.getByRole('button', { name: 'OFERTA DEL DÍA', exact: true })).toBeVisible();
   await workerInstalled(page);
+  // Under the worker, the service's answers still come from the network, not through the worker.
+  const throughWorker: boolean[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/app_1/lista_user.php')) throughWorker.push(r.fromServiceWorker());
+  });
+  await page.reload();
+  await expect(page.locator('ion-menu .menu-company')).toHaveText(/Velmora Demo/);
+  expect(throughWorker).toEqual([false]);
 
   await context.setOffline(true);
   await page.reload();

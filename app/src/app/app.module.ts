@@ -9,13 +9,14 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { sessionInterceptor } from './core/session.interceptor';
+import { workerBypassInterceptor } from './core/worker-bypass';
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
-    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
+    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, workerBypassInterceptor])),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The web build keeps its shell and code in the browser and is told of a new version; a
     // native shell has its files on the device and registers no worker.
