@@ -9,7 +9,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { Platform } from '@ionic/angular/platform';
 import { AppNotices } from './core/app-notices';
-import { firstScreenEntered, removeLaunchPictureIfNoScreen } from './core/launch';
+import { firstScreenIdle, removeLaunchPictureIfNoScreen } from './core/launch';
 import { Permissions } from './core/platform/permissions';
 import { RootHistory } from './core/root-history';
 import { SideMenuComponent } from './side-menu/side-menu.component';
@@ -44,17 +44,9 @@ export class AppComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    void firstScreenEntered.then(() =>
-      whenIdle(() => {
-        this.menuDrawn.set(true);
-        this.notices.prepare();
-      }),
-    );
+    void firstScreenIdle.then(() => {
+      this.menuDrawn.set(true);
+      this.notices.prepare();
+    });
   }
-}
-
-/** Runs `then` once the page has nothing else to do (at the latest after a second). */
-function whenIdle(then: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 1000 });
-  else setTimeout(then, 200);
 }

@@ -6,8 +6,10 @@ import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { from } from 'rxjs';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { firstScreenIdle } from './core/launch';
 import { sessionInterceptor } from './core/session.interceptor';
 import { workerBypassInterceptor } from './core/worker-bypass';
 
@@ -22,7 +24,8 @@ import { workerBypassInterceptor } from './core/worker-bypass';
     // native shell has its files on the device and registers no worker.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      // Installing fetches every bundle: not while the start still needs the network.
+      registrationStrategy: () => from(firstScreenIdle),
     }),
   ],
   bootstrap: [AppComponent],

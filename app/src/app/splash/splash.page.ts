@@ -12,6 +12,7 @@ import {
 } from '../core/launch';
 import { AppExit } from '../core/platform/app-exit';
 import { ServiceClient } from '../core/service-client';
+import { TILES } from '../home/home-tiles';
 
 @Component({
   selector: 'app-splash',
@@ -56,6 +57,7 @@ export class SplashPage implements OnInit {
     const idSocio =
       isChecked !== 'true' ? null : early ? early.idSocio : await this.store.get('idSocio');
     const target = splashDestination(isChecked, idSocio);
+    fetchPictures(destinationPictures(target));
     const waited = early ? performance.now() - early.readAt : 0;
     // The start picture hands over at once, as a launch picture does, with no page transition.
     setTimeout(
@@ -88,4 +90,20 @@ export class SplashPage implements OnInit {
     removeLaunchPicture();
     await alert.present();
   }
+}
+
+/** The pictures the splash's destination shows first. */
+function destinationPictures(target: '/home' | '/login'): string[] {
+  if (target === '/home') return TILES.map((tile) => tile.picture);
+  const landscape = window.matchMedia('(orientation: landscape)').matches;
+  return [
+    'assets/images/logo.png',
+    landscape ? 'assets/images/login_background_h.png' : 'assets/images/login_background_v.png',
+  ];
+}
+
+/** Fetched while the splash waits, into the browser's cache: the next screen is whole when it
+ *  comes instead of asking for its pictures then. */
+function fetchPictures(urls: readonly string[]): void {
+  for (const url of urls) new Image().src = url;
 }
