@@ -15,6 +15,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'es-PE',
     trace: 'on-first-retry',
+    // The journeys route the app's requests themselves; the worker's own are not routed. The
+    // worker's journeys let it in (e2e/pwa.test.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -38,8 +38,8 @@ function sizesOf(bytes) {
   };
 }
 
-/** The code the browser must have before the first screen: index.html's scripts (the launch
- *  script written into the page among them), module preloads and style sheets. */
+/** The code the browser must have before the first screen: index.html's scripts (its inline
+ *  launch script among them), module preloads and style sheets. */
 export function initialFiles() {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const names = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
@@ -54,14 +54,6 @@ export function initialFiles() {
       ...sizesOf(Buffer.from(m[1])),
     })),
   ];
-}
-
-/** The chunks the launch script fetches for a screen ('/login', '/home', …): those the build
- *  names in index.html. */
-export function nextScreenFiles(screen) {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const list = /<script type="application\/json" id="screen-chunks">([^<]*)<\/script>/.exec(html);
-  return filesNamed(list ? (JSON.parse(list[1])[screen]?.chunks ?? []) : []);
 }
 
 function filesNamed(names) {
@@ -217,8 +209,9 @@ export async function logIn(serviceUrl, user = DEMO_USER, pass = DEMO_PASSWORD) 
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.png': 'image/png', '.jpg': 'image/jpeg' };
 
-/** A bare node:http server for a folder of limit pages. */
-export async function serveFolder(dir) {
+/** A bare node:http server for a folder of limit pages; with `cached`, its answers may be kept
+ *  by the browser for an hour (a second visit then reads them from its cache). */
+export async function serveFolder(dir, { cached = false } = {}) {
   const server = createServer((req, res) => {
     const name = new URL(req.url, 'http://x').pathname.slice(1);
     if (!/^[\w.-]+$/.test(name) || !existsSync(join(dir, name))) {
@@ -226,7 +219,9 @@ export async function serveFolder(dir) {
       return;
     }
     const body = readFileSync(join(dir, name));
-    res.writeHead(200, { 'content-type': TYPES[extname(name)] ?? 'application/octet-stream' }).end(body);
+    const type = TYPES[extname(name)] ?? 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, ...(cached ? { 'cache-control': 'max-age=3600' } : {}) });
+    res.end(body);
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
   return {

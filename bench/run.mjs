@@ -1,6 +1,6 @@
 // Prints the benchmark figures beside their limits and saves them as JSON in bench/results/.
 // Figures, not tests: nothing here passes or fails.
-//   BENCH_ONLY=startup,service,photo,wall,accessibility   the parts to run (all by default)
+//   BENCH_ONLY=startup,second,lighthouse,service,photo,wall,accessibility   the parts to run (all by default)
 //   BENCH_QUICK=1                           fewer runs and shorter loads
 //   BENCH_RUNS=n                            page loads per figure (median)
 //   BENCH_TURNS=n, BENCH_SECONDS=n          service loads per figure, ours and the limit turn about; seconds each
@@ -15,13 +15,14 @@ import {
   kib,
   lazyChunks,
   launchChromium,
-  nextScreenFiles,
   root,
   startService,
   total,
 } from './lib.mjs';
 import { accessibilityBench } from './accessibility.mjs';
+import { lighthouseBench } from './lighthouse.mjs';
 import { photoBench } from './photo.mjs';
+import { secondVisitBench } from './second-visit.mjs';
 import { serviceBench } from './service.mjs';
 import { startupBench } from './startup.mjs';
 import { wallBench } from './wall.mjs';
@@ -31,7 +32,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 2 : 5));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const TURNS = Number(process.env.BENCH_TURNS ?? (QUICK ? 1 : 5));
 const ONLY = new Set(
-  (process.env.BENCH_ONLY ?? 'startup,service,photo,wall,accessibility').split(',').map((s) => s.trim()),
+  (process.env.BENCH_ONLY ?? 'startup,second,lighthouse,service,photo,wall,accessibility')
+    .split(',')
+    .map((s) => s.trim()),
 );
 
 const results = {
@@ -68,17 +71,13 @@ results.bundle = {
     gzip: total(initialCss, 'gzip'),
     brotli: total(initialCss, 'brotli'),
   },
-  nextScreen: { login: nextScreenFiles('/login'), home: nextScreenFiles('/home') },
   lazyChunks: lazyChunks(),
 };
-console.log(
-  '\nProduction build: what index.html loads before any screen, and the chunks the launch script then fetches',
-);
+console.log('\nProduction build: what index.html loads before any screen, and the lazy chunks');
 console.table([
   sizeRow('initial JS', initialJs),
   sizeRow('initial CSS', initialCss),
-  sizeRow(`+ login JS (${results.bundle.nextScreen.login.length} chunks)`, results.bundle.nextScreen.login),
-  sizeRow(`+ home JS (${results.bundle.nextScreen.home.length} chunks)`, results.bundle.nextScreen.home),
+  sizeRow(`lazy JS (${results.bundle.lazyChunks.length} chunks)`, results.bundle.lazyChunks),
 ]);
 
 if (ONLY.has('startup')) {
@@ -96,6 +95,21 @@ if (ONLY.has('startup')) {
     `\nStart-up, median of ${RUNS} loads in headless Chromium; the limit is a one-file static page`,
   );
   console.table(results.startup);
+}
+
+if (ONLY.has('second')) {
+  results.secondVisit = await secondVisitBench({ runs: RUNS });
+  console.log(
+    `\nSecond visit, mobile emulation, median of ${RUNS}: the worker installed by a first visit; the limit is the same static page from the browser's cache`,
+  );
+  console.table(results.secondVisit);
+}
+
+if (ONLY.has('lighthouse')) {
+  results.lighthouse = await lighthouseBench();
+  console.log("\nLighthouse (mobile, first visit with a kept session) and Chromium's installability check");
+  console.table(results.lighthouse.scores);
+  console.log(`installable: ${results.lighthouse.installable}`);
 }
 
 if (ONLY.has('service')) {

@@ -18,7 +18,7 @@ export const CONDITIONS = [
  * Runs in the page before any of its own scripts: records the paints and the first frame in
  * which the screen named by `ready` is shown and usable. Polling is bounded by the page's life.
  */
-function probe(ready) {
+export function startupProbe(ready) {
   const marks = {};
   window.__bench = marks;
   new PerformanceObserver((list) => {
@@ -82,7 +82,7 @@ async function measure(browser, url, { condition, ready, storage }) {
       }, Object.entries(storage));
     }
     const page = await context.newPage();
-    await page.addInitScript(probe, ready);
+    await page.addInitScript(startupProbe, ready);
     await throttle(page, condition);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -97,7 +97,7 @@ async function measure(browser, url, { condition, ready, storage }) {
 }
 
 /** A folder with the limit pages and the pictures they show, served by node:http. */
-async function limitSite(homeTiles) {
+export async function limitSite(homeTiles, { cached = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-limit-'));
   const pictures = ['splash_h.webp', 'login_background_v.png', 'logo.png', ...homeTiles];
   for (const name of pictures) copyFileSync(join(appDir, 'assets', 'images', name), join(dir, name));
@@ -105,7 +105,7 @@ async function limitSite(homeTiles) {
   writeFileSync(join(dir, 'login.html'), loginPage);
   const tiles = homeTiles.map((t) => `<img src="${t}" alt="" />`).join('');
   writeFileSync(join(dir, 'home.html'), homePage.replace('TILES', tiles));
-  const server = await serveFolder(dir);
+  const server = await serveFolder(dir, { cached });
   return {
     url: server.url,
     close: async () => {

@@ -17,10 +17,13 @@ import {
 } from './lib.mjs';
 import { CONDITIONS } from './startup.mjs';
 
+/** The wall's cards in the app. */
+export const WALL_CARDS = 'app-oferta .offer-wall .card';
+
 const escape = (text) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
 
-function staticWall(offers) {
+export function staticWall(offers) {
   const card = (o) =>
     `<a class="card" href="#"><img src="${escape(o.foto)}" alt="" loading="lazy" width="400" height="400" />` +
     `<b>${escape(o.producto)}</b><span>${escape(o.descripcion)}</span></a>`;
@@ -42,10 +45,8 @@ ${columns.map((c) => `<div class="column">${c.map(card).join('')}</div>`).join('
 }
 
 /** In the page: the first frame in which every card in view shows its picture, with nothing
- *  (the app's start picture, say) drawn over the wall: of any cards (`firstScreen`), and of the
- *  wall's own, which answer taps at once (`ownCards`). The app draws its first cards before its
- *  code has loaded; the static page's cards are its own. */
-function probe([selector, ownSelector]) {
+ *  (the app's start picture, say) drawn over the wall. */
+export function wallProbe(selector) {
   const marks = {};
   window.__bench = marks;
   const started = performance.now();
@@ -80,8 +81,7 @@ function probe([selector, ownSelector]) {
         marks.cardsInView = cards;
       }
     }
-    if (marks.ownCards === undefined && shown(ownSelector)) marks.ownCards = now;
-    if (marks.ownCards === undefined && now - started < 120_000) requestAnimationFrame(tick);
+    if (marks.firstScreen === undefined && now - started < 120_000) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -121,33 +121,14 @@ async function measure(browser, url, { condition, isApp, storage, scrollMs }) {
       }, Object.entries(storage));
     }
     const page = await context.newPage();
-    await page.addInitScript(
-      probe,
-      isApp ? ['app-oferta .card, #launch .card', 'app-oferta .card'] : ['.card', '.card'],
-    );
+    await page.addInitScript(wallProbe, isApp ? WALL_CARDS : '.card');
     const cdp = await throttle(page, condition);
     let bytes = 0;
     await cdp.send('Network.enable');
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
-    // The launch script's worker asks for the lists: its bytes count too.
-    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      if (targetInfo.type !== 'worker') return;
-      const message = JSON.stringify({ id: 1, method: 'Network.enable' });
-      void cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => undefined);
-    });
-    cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-      const event = JSON.parse(message);
-      if (event.method === 'Network.loadingFinished') bytes += event.params.encodedDataLength;
-    });
-    await cdp.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: false,
-      flatten: false,
-    });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bench?.firstScreen, null, { timeout: 120_000, polling: 50 });
     const bytesAtFirstScreen = bytes;
-    await page.waitForFunction(() => window.__bench?.ownCards, null, { timeout: 120_000, polling: 50 });
     const marks = await page.evaluate(() => ({ ...window.__bench }));
     await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -213,8 +194,6 @@ export async function wallBench({ runs, quick }) {
             ...(againstWall ? { 'against ms': m(theirs, 'firstScreen') } : {}),
             'limit ms': m(bare, 'firstScreen'),
             ratio: ratio(m(ours, 'firstScreen'), m(bare, 'firstScreen')),
-            'own cards ms': m(ours, 'ownCards'),
-            ...(againstWall ? { 'against own ms': m(theirs, 'ownCards') } : {}),
             'KiB fetched': Math.round(m(ours, 'bytes') / 1024),
             ...(againstWall ? { 'against KiB': Math.round(m(theirs, 'bytes') / 1024) } : {}),
             'limit KiB': Math.round(m(bare, 'bytes') / 1024),

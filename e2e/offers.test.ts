@@ -122,9 +122,10 @@ test('the wall opened at its own address reads each list once, with the kept ses
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toBeHidden();
   const bearer = `Bearer ${session.token}`;
-  expect(reads).toEqual([
-    { path: '/app_1/lista_tipo.php', authorization: bearer },
+  // Both asked as the wall opens, in either order.
+  expect([...reads].sort((a, b) => a.path.localeCompare(b.path))).toEqual([
     { path: '/app_1/lista_oferta.php', authorization: bearer },
+    { path: '/app_1/lista_tipo.php', authorization: bearer },
   ]);
 
   // A fresh wall later asks for fresh lists: what was asked at the start is given out once.

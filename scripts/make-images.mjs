@@ -1381,6 +1381,17 @@ async function nativePictures() {
   }
 }
 
+// The installed app's icons: the mark on a white tile, and a maskable one on a full white square
+// with the mark inside the central safe circle (80 % of the side), so any launcher's mask keeps it.
+function appIcon(size, maskable) {
+  const markSize = size * (maskable ? 0.52 : 0.7);
+  const at = (size - markSize) / 2;
+  const tile = maskable
+    ? `<rect width="${size}" height="${size}" fill="#ffffff"/>`
+    : `<rect width="${size}" height="${size}" rx="${size * 0.2}" fill="#ffffff"/>`;
+  return tile + mark(at, at, markSize, { id: `app-icon-${size}${maskable ? '-maskable' : ''}` });
+}
+
 /* ---------- run ---------- */
 
 await mkdir(appDir, { recursive: true });
@@ -1391,6 +1402,11 @@ const seed = (name) => path.join(seedDir, name);
 await render(app('logo.png'), 512, 512, logo(), 'png');
 // The browser's tab icon: fetched while the first screen loads, so a few hundred bytes, not the logo's 7 KiB.
 await render(app('icon.png'), 64, 64, mark(4, 6, 54, { id: 'icon' }), 'png');
+await mkdir(path.join(appDir, '../icons'), { recursive: true });
+for (const size of [192, 512]) {
+  await render(path.join(appDir, `../icons/icon-${size}.png`), size, size, appIcon(size, false), 'png');
+}
+await render(path.join(appDir, '../icons/icon-maskable-512.png'), 512, 512, appIcon(512, true), 'png');
 await render(app('logo_foto.png'), 256, 256, defaultPicture(), 'png');
 await render(app('splash_h.png'), 1080, 1920, splash(1080, 1920), 'png', {
   palette: false,

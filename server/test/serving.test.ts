@@ -29,6 +29,9 @@ beforeAll(async () => {
   }
   await fs.writeFile(path.join(appDir, 'screens3-k2x9ab7q.js'), 'export const b = 1;');
   await fs.writeFile(path.join(appDir, 'favicon.ico'), 'ico');
+  await fs.writeFile(path.join(appDir, 'ngsw.json'), '{}');
+  await fs.writeFile(path.join(appDir, 'ngsw-worker.js'), 'self;');
+  await fs.writeFile(path.join(appDir, 'manifest.webmanifest'), '{}');
   // The build's own compressed copy, told apart from what the service would compress itself.
   const chunk = `export const a = ${JSON.stringify('y'.repeat(4000))};`;
   await fs.writeFile(path.join(appDir, 'chunk-EF56GH78.js'), chunk);
@@ -67,6 +70,10 @@ describe('the built app', () => {
   it.each([
     ['/screens3-k2x9ab7q.js', 'public, max-age=31536000, immutable'],
     ['/favicon.ico', 'public, max-age=3600'],
+    ['/manifest.webmanifest', 'public, max-age=3600'],
+    // The service worker's own files: a new build is seen on the next check.
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
   ])('%s is cached as %s', async (url, cacheControl) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);

@@ -1,6 +1,17 @@
-import { Injectable, NgModule } from '@angular/core';
-import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
+import { Injectable, NgModule, inject } from '@angular/core';
+import {
+  NavigationError,
+  PreloadingStrategy,
+  Route,
+  RouterModule,
+  Routes,
+  provideRouter,
+  withNavigationErrorHandler,
+  withPreloading,
+  withRouterConfig,
+} from '@angular/router';
 import { EMPTY, Observable, from, mergeMap } from 'rxjs';
+import { AppNotices } from './core/app-notices';
 import { earlyLaunch, firstScreenEntered, splashDestination } from './core/launch';
 import { RESET_LINK_PATH } from '@velmora/protocol';
 import { notBeforeRoot } from './core/root-history';
@@ -152,12 +163,22 @@ export class SplashDestinationsPreloading implements PreloadingStrategy {
 }
 
 @NgModule({
-  imports: [
-    RouterModule.forRoot(guarded, {
-      preloadingStrategy: SplashDestinationsPreloading,
-      // A refused Back puts the browser's history back where it was.
-      canceledNavigationResolution: 'computed',
-    }),
+  imports: [RouterModule],
+  providers: [
+    provideRouter(
+      guarded,
+      withPreloading(SplashDestinationsPreloading),
+      // A refused Back puts the browser's history back where it was. A failed navigation is
+      // handled below, not left as an unhandled rejection of whoever asked for it.
+      withRouterConfig({
+        canceledNavigationResolution: 'computed',
+        resolveNavigationPromiseOnError: true,
+      }),
+      // A screen whose code could not be fetched (no connection) offers a retry.
+      withNavigationErrorHandler((error: NavigationError) =>
+        inject(AppNotices).screenNotLoaded(error),
+      ),
+    ),
   ],
   exports: [RouterModule],
 })

@@ -8,7 +8,8 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { Platform } from '@ionic/angular/platform';
-import { firstScreenEntered, removeLaunchPictureIfNoScreen } from './core/launch';
+import { AppNotices } from './core/app-notices';
+import { firstScreenIdle, removeLaunchPictureIfNoScreen } from './core/launch';
 import { MenuRule } from './core/menu-rule';
 import { Permissions } from './core/platform/permissions';
 import { RootHistory } from './core/root-history';
@@ -24,6 +25,7 @@ import { SideMenuComponent } from './side-menu/side-menu.component';
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly permissions = inject(Permissions);
+  private readonly notices = inject(AppNotices);
   private readonly rootHistory = inject(RootHistory);
   private readonly menuRule = inject(MenuRule);
   private readonly router = inject(Router);
@@ -35,6 +37,7 @@ export class AppComponent implements OnInit {
 
   constructor() {
     removeLaunchPictureIfNoScreen(this.router);
+    this.notices.watch();
     void this.platform.ready().then(() => {
       // The status bar plugin has no web side: every call throws there.
       if (Capacitor.isNativePlatform())
@@ -51,12 +54,9 @@ export class AppComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    void firstScreenEntered.then(() => whenIdle(() => this.menuDrawn.set(true)));
+    void firstScreenIdle.then(() => {
+      this.menuDrawn.set(true);
+      this.notices.prepare();
+    });
   }
-}
-
-/** Runs `then` once the page has nothing else to do (at the latest after a second). */
-function whenIdle(then: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 1000 });
-  else setTimeout(then, 200);
 }

@@ -11,12 +11,14 @@ const STORED_PICTURE = /^[0-9a-f-]{36}(?:-\d+)?\.(?:jpg|png|webp)$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 const FOR_GOOD = 'public, max-age=31536000, immutable';
+/** The page and the service worker's own files: asked anew each time, so a new build is seen. */
+const NOT_CACHED = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js']);
 
-/** How long a browser may keep a file of the built app: the page is asked again every time (it
- *  names the bundles of the current build), a hashed bundle never changes. */
+/** How long a browser may keep a file of the built app: the page and the worker's files are asked
+ *  again every time (they name the bundles of the current build), a hashed bundle never changes. */
 export function appCacheControl(filePath: string): string {
   const name = filePath.replace(COMPRESSED_COPY, '');
-  if (path.basename(name) === 'index.html') return 'no-cache';
+  if (NOT_CACHED.has(path.basename(name))) return 'no-cache';
   return HASHED_ASSET.test(name) ? FOR_GOOD : 'public, max-age=3600';
 }
 

@@ -54,6 +54,18 @@ let enteredFirstScreen: () => void = () => undefined;
 /** Settles once the first screen after the splash has entered. */
 export const firstScreenEntered = new Promise<void>((settle) => (enteredFirstScreen = settle));
 
+/** Settles once that screen is up and the page has nothing else to do (at the latest a second
+ *  later): what the start does not need waits for this, so as not to share the network and the
+ *  processor with it. */
+export const firstScreenIdle = firstScreenEntered.then(
+  () =>
+    new Promise<void>((settle) => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => settle(), { timeout: 1000 });
+      else setTimeout(settle, 200);
+    }),
+);
+
 /** Takes away the page's own start picture (in index.html, over everything the app draws). */
 export function removeLaunchPicture(doc: Document = document): void {
   doc.getElementById('launch')?.remove();

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { App } from '@capacitor/app';
 import { filter, take } from 'rxjs';
 import { serviceRoot } from '../service-root';
 import { PLATFORM_NAME } from './platform-name';
@@ -32,7 +31,10 @@ export class AppLinks {
    *  the web a link simply opens the page. */
   listen(): void {
     if (this.platform === 'web') return;
-    App.addListener('appUrlOpen', ({ url }) => this.open(url)).catch(() => undefined);
+    // Fetched only in the native shell: the web build's start has no use for it.
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('appUrlOpen', ({ url }) => this.open(url)))
+      .catch(() => undefined);
   }
 
   open(link: string): void {

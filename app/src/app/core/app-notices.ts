@@ -1,0 +1,107 @@
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import { NavigationError, Router } from '@angular/router';
+import { SwUpdate } from '@angular/service-worker';
+import { filter, fromEvent } from 'rxjs';
+
+export const UPDATE_MESSAGE = 'Hay una nueva versión de Velmora.';
+export const UPDATE_BUTTON = 'Actualizar';
+export const OFFLINE_MESSAGE =
+  'Sin conexión a internet. Lo que pida al servicio llegará al volver.';
+export const SCREEN_FAILED_HEADER = 'Sin conexión';
+export const SCREEN_FAILED_MESSAGE =
+  'No se pudo abrir la pantalla. Verifique su conexión a internet e intente nuevamente.';
+
+/** A screen's code that could not be fetched: each browser words the failed `import()` its own
+ *  way (Chromium, Firefox, Safari). */
+const FAILED_IMPORT = /dynamically imported module|module script failed/i;
+
+export function isFailedImport(error: unknown): boolean {
+  return error instanceof Error && FAILED_IMPORT.test(error.message);
+}
+
+/**
+ * What the app tells the member about itself, in Spanish: a new version ready to load, no
+ * connection, a screen whose code could not be fetched. The toolkit's toast and alert code is
+ * fetched the first time one is shown, so the start does not carry it.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppNotices {
+  private readonly injector = inject(Injector);
+  private readonly router = inject(Router);
+  private readonly updates = inject(SwUpdate);
+  private readonly window = inject(DOCUMENT).defaultView!;
+  private offlineToast?: Promise<HTMLIonToastElement>;
+
+  /** Starts listening; called once by the root view. */
+  watch(): void {
+    this.updates.versionUpdates
+      .pipe(filter((event) => event.type === 'VERSION_READY'))
+      .subscribe(() => void this.offerUpdate());
+    fromEvent(this.window, 'offline').subscribe(() => this.showOffline());
+    fromEvent(this.window, 'online').subscribe(() => this.hideOffline());
+    if (!this.window.navigator.onLine) this.showOffline();
+  }
+
+  /** Fetches the toast's and the alert's code ahead, once the first screen is up: a notice is
+   *  needed most when nothing more can be fetched. */
+  prepare(): void {
+    void this.toastController().catch(() => undefined);
+    void this.alertController().catch(() => undefined);
+  }
+
+  /** Offers to try the screen again when its code could not be fetched; other navigation errors
+   *  are left as they are. */
+  screenNotLoaded(event: NavigationError): void {
+    if (isFailedImport(event.error)) void this.offerRetry(event.url);
+  }
+
+  private async offerUpdate(): Promise<void> {
+    const toasts = await this.toastController();
+    const toast = await toasts.create({
+      message: UPDATE_MESSAGE,
+      position: 'bottom',
+      buttons: [{ text: UPDATE_BUTTON, handler: () => this.window.location.reload() }],
+    });
+    await toast.present();
+  }
+
+  private showOffline(): void {
+    if (this.offlineToast) return;
+    this.offlineToast = this.toastController().then(async (toasts) => {
+      const toast = await toasts.create({ message: OFFLINE_MESSAGE, position: 'top' });
+      await toast.present();
+      return toast;
+    });
+    // Without the toast's code (it could not be fetched either) there is nothing to take away.
+    this.offlineToast.catch(() => (this.offlineToast = undefined));
+  }
+
+  private hideOffline(): void {
+    const shown = this.offlineToast;
+    this.offlineToast = undefined;
+    void shown?.then((toast) => toast.dismiss());
+  }
+
+  private async offerRetry(url: string): Promise<void> {
+    const alerts = await this.alertController();
+    const alert = await alerts.create({
+      header: SCREEN_FAILED_HEADER,
+      message: SCREEN_FAILED_MESSAGE,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Reintentar', handler: () => void this.router.navigateByUrl(url) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async alertController() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async toastController() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+}

@@ -1,0 +1,124 @@
+// Lighthouse's mobile performance score of four screens, each a first visit with a kept session,
+// and Chromium's own installability check of the web build (Lighthouse 12 has no PWA category).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { chromiumPath, logIn, startService } from './lib.mjs';
+
+const SCREENS = ['login', 'home', 'oferta', 'perfil'];
+
+/** Chromium with a debugging port for Lighthouse, headless; `--no-sandbox` only as root, where
+ *  Chromium will not start without it. */
+async function launchForLighthouse() {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lh-'));
+  const args = [
+    '--headless=new',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(process.env.CHROME_PATH ?? chromiumPath(), args, {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let output = '';
+  const port = await new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`Chromium did not start:\n${output}`)), 30_000);
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        ok(Number(match[1]));
+      }
+    });
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise((done) => {
+        child.once('exit', () => {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export async function lighthouseBench() {
+  const service = await startService();
+  const chrome = await launchForLighthouse();
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const origin = service.url.replace(/\/$/, '');
+    const member = await logIn(service.url);
+    const page = await browser.contexts()[0].newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`${service.url}login`);
+    // The kept session each run starts with; the worker and its caches are cleared before each
+    // run, so that every run is a first visit.
+    const seed = async () => {
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+      await page.evaluate(
+        (entries) => {
+          for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+        },
+        Object.entries({ isChecked: 'true', idSocio: member.idSocio, token: member.token }),
+      );
+    };
+    const scores = [];
+    for (const screen of SCREENS) {
+      await seed();
+      const result = await lighthouse(`${service.url}${screen}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
+      });
+      const { categories, audits } = result.lhr;
+      // A figure Lighthouse could not work out (its run failed) is left empty.
+      const value = (id) => audits[id]?.numericValue;
+      const ms = (id) => (value(id) === undefined ? '' : Math.round(value(id)));
+      scores.push({
+        screen: `/${screen}`,
+        performance:
+          categories.performance.score === null
+            ? `none: ${result.lhr.runtimeError?.code ?? 'no score'}`
+            : Math.round(categories.performance.score * 100),
+        target: '≥ 95',
+        'FCP ms': ms('first-contentful-paint'),
+        'LCP ms': ms('largest-contentful-paint'),
+        'TBT ms': ms('total-blocking-time'),
+        CLS:
+          value('cumulative-layout-shift') === undefined
+            ? ''
+            : Number(value('cumulative-layout-shift').toFixed(3)),
+      });
+    }
+    // Chromium's installability check, once the worker is in.
+    await seed();
+    await page.goto(`${service.url}login`);
+    await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), null, {
+      timeout: 60_000,
+    });
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const installable = installabilityErrors.length
+      ? `no: ${installabilityErrors.map((e) => e.errorId).join(', ')}`
+      : 'yes (no installability errors)';
+    return { scores, installable };
+  } finally {
+    await browser.close();
+    await chrome.stop();
+    await service.stop();
+  }
+}

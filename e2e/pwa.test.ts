@@ -1,0 +1,204 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { ENDPOINTS } from '@velmora/protocol';
+import { DEMO_MEMBER, apiLogin, expect, keepSession, test, topScreen } from './fixtures';
+import { startService } from './service';
+
+// The web build as an installed app: its worker keeps the shell and the code, never the
+// service's answers, and announces a new build.
+test.use({ serviceWorkers: 'allow' });
+
+const OFFLINE_MESSAGE = 'Sin conexión a internet. Lo que pida al servicio llegará al volver.';
+const appDir = resolve(__dirname, '../app/dist/app/browser');
+
+/** Waits until the worker is active and holds every file of the app's shell and code, then
+ *  opens the page again, now under the worker: a second visit. */
+async function workerInstalled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
+      const manifest = (await (await fetch(`ngsw.json?ngsw-cache-bust=${Math.random()}`)).json()) as {
+        assetGroups: { name: string; urls: string[] }[];
+      };
+      const files = manifest.assetGroups.find((group) => group.name === 'app')!.urls;
+      for (const name of await caches.keys()) {
+        if (!name.endsWith(':assets:app:cache')) continue;
+        const held = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
+        if (files.every((file) => held.has(file))) return true;
+      }
+      return false;
+    },
+    null,
+    { polling: 250, timeout: 30_000 },
+  );
+  await page.reload();
+  await page.waitForFunction(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    return (await (await fetch('ngsw/state')).text()).includes('Driver state: NORMAL');
+  });
+}
+
+/** Every address the worker's caches hold. */
+const cachedAddresses = (page: Page) =>
+  page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
+    return addresses;
+  });
+
+/** The service's requests that failed. */
+function watchFailedAsks(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/app_1/')) failed.push(new URL(r.url()).pathname);
+  });
+  return failed;
+}
+
+test('offline, the installed app opens with a Spanish message and the service is asked, not the cache', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await workerInstalled(page);
+  const failed = watchFailedAsks(page);
+
+  await context.setOffline(true);
+  await page.goto('/');
+  // The shell comes from the worker; the gate cannot be asked and says so.
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Sin conexión');
+  await expect(page.locator('ion-toast')).toContainText(OFFLINE_MESSAGE);
+  expect(failed).toContain(`/${ENDPOINTS.gate}`);
+  await page.screenshot({ path: test.info().outputPath('offline-start.png') });
+
+  await context.setOffline(false);
+  await alert.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('ion-toast')).toBeHidden();
+  // The service's answers went through the worker, and none was kept.
+  expect((await cachedAddresses(page)).filter((url) => url.includes('/app_1/'))).toEqual([]);
+});
+
+test('offline, a deep link reloads from the worker, and a screen not opened before opens from it', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  await keepSession(page, await apiLogin(request, baseURL!, DEMO_MEMBER.user));
+  await page.goto('/home');
+  await expect(page.getByRole('button', { name: 'OFERTA DEL DÍA', exact: true })).toBeVisible();
+  await workerInstalled(page);
+  // Under the worker, the service's answers still come from the network, not through the worker.
+  const throughWorker: boolean[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/app_1/lista_user.php')) throughWorker.push(r.fromServiceWorker());
+  });
+  await page.reload();
+  await expect(page.locator('ion-menu .menu-company')).toHaveText(/Velmora Demo/);
+  expect(throughWorker).toEqual([false]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'MEJORA TU EMPRESA', exact: true })).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText(OFFLINE_MESSAGE);
+  await page.getByRole('button', { name: 'MEJORA TU EMPRESA', exact: true }).click();
+  await expect(page).toHaveURL(/\/mejora$/);
+  await expect(topScreen(page).locator('ion-card').first()).toBeVisible();
+});
+
+test.describe('without the worker yet', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('offline, a screen whose code cannot be fetched says so and opens on retry', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    await keepSession(page, await apiLogin(request, baseURL!, DEMO_MEMBER.user));
+    await page.goto('/home');
+    const tile = page.getByRole('button', { name: 'OFERTA DEL DÍA', exact: true });
+    await expect(tile).toBeVisible();
+
+    // The app is up: the side menu is drawn, and the notices' code fetched with it.
+    await expect(page.locator('ion-menu app-side-menu')).toBeAttached();
+    await context.setOffline(true);
+    await tile.click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Sin conexión');
+    await expect(alert).toContainText('No se pudo abrir la pantalla.');
+    await expect(page).toHaveURL(/\/home$/);
+    await page.screenshot({ path: test.info().outputPath('screen-not-loaded.png') });
+
+    await context.setOffline(false);
+    await alert.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page).toHaveURL(/\/oferta$/);
+    await expect(page.locator('app-oferta .offer-wall .card').first()).toBeVisible();
+  });
+});
+
+test('a second build served is announced in Spanish, and "Actualizar" loads it', async ({ browser }) => {
+  // A copy of the build the service serves, so that the test can deploy a second one over it:
+  // its page changed, and the worker's manifest made anew by Angular's own tool.
+  const deployed = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  cpSync(appDir, deployed, { recursive: true });
+  const service = await startService({ APP_DIR: deployed });
+  const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    await workerInstalled(page);
+
+    const index = join(deployed, 'index.html');
+    const html = readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2" />');
+    writeFileSync(index, html);
+    for (const stale of ['index.html.br', 'index.html.gz', 'ngsw.json.br', 'ngsw.json.gz'])
+      rmSync(join(deployed, stale));
+    execFileSync(
+      process.execPath,
+      [
+        resolve(__dirname, '../node_modules/@angular/service-worker/ngsw-config.js'),
+        deployed,
+        resolve(__dirname, '../app/ngsw-config.json'),
+      ],
+      { cwd: '/' },
+    );
+
+    // The member opens the app again: the worker finds the new build and the app says so.
+    await page.reload();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Hay una nueva versión de Velmora.');
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('update-prompt.png') });
+    await toast.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(page.locator('meta[name="build"]')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  } finally {
+    await context.close();
+    await service.stop();
+    rmSync(deployed, { recursive: true, force: true });
+  }
+});
+
+test('the native build registers no worker', async ({ page }) => {
+  // What a Capacitor shell looks like to the app: a native platform, with the web plugins.
+  await page.addInitScript(() => {
+    (window as unknown as { CapacitorCustomPlatform: object }).CapacitorCustomPlatform = {
+      name: 'android',
+      plugins: {},
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  // On the web the worker is active by now (the first journey waits for it); here none may come.
+  await page.waitForTimeout(3000);
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+});
