@@ -29,7 +29,8 @@ export class AppNotices {
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly updates = inject(SwUpdate);
-  private readonly window = inject(DOCUMENT).defaultView!;
+  private readonly document = inject(DOCUMENT);
+  private readonly window = this.document.defaultView!;
   private offlineToast?: Promise<HTMLIonToastElement>;
 
   /** Starts listening; called once by the root view. */
@@ -40,6 +41,11 @@ export class AppNotices {
     fromEvent(this.window, 'offline').subscribe(() => this.showOffline());
     fromEvent(this.window, 'online').subscribe(() => this.hideOffline());
     if (!this.window.navigator.onLine) this.showOffline();
+    // A phone keeps the app open for days: coming back to it is when a new build is looked for
+    // (the worker itself looks only when the app is opened anew).
+    fromEvent(this.document, 'visibilitychange')
+      .pipe(filter(() => this.updates.isEnabled && this.document.visibilityState === 'visible'))
+      .subscribe(() => void this.updates.checkForUpdate().catch(() => false));
   }
 
   /** Fetches the toast's and the alert's code ahead, once the first screen is up: a notice is
