@@ -34,7 +34,8 @@ import { PictureDecoding } from './uploads/decoding.js';
 import { UploadAllowance } from './uploads/quota.js';
 
 export interface BuildOptions {
-  /** Where log lines go (the start's log writer; tests capture them); stdout by default. */
+  /** Where log lines go (the start's writer, see main.ts; tests capture them); the logger's
+   *  default writer on stdout otherwise. */
   logStream?: DestinationStream;
 }
 
@@ -46,10 +47,7 @@ export async function buildApp(settings: Settings, database: Connection, options
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      // Node's own stdout: while a slow reader (a pipe, journald) lags, lines wait in memory and the
-      // service keeps answering. The logger's default writer, on a pipe that anything has made
-      // non-blocking (tsx does), drops a line when the pipe is full.
-      stream: options.logStream ?? process.stdout,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // The multipart plugin traces the request headers: never the session token.
       redact: {
         paths: [

@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -46,10 +45,12 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  // The log is written to stdout by the logger's own worker thread: a write costs the answers
-  // nothing, and while a slow reader (a pipe, journald) lags, lines wait and the service keeps
-  // answering. A reader that has gone away ends the log, not the service.
-  const log = pino.transport({ target: 'pino/file', options: { destination: 1 } });
+  // The logger's asynchronous mode: lines are kept until 4 KiB have gathered (or a second has
+  // passed) and written to stdout off the main thread, so an answer does not wait for its line's
+  // write, and while a slow reader (a pipe, journald) lags, lines wait and the service keeps
+  // answering. A line at a time, the write cost a sixth of a small answer. A reader that has gone
+  // away ends the log, not the service.
+  const log = pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
   log.on('error', () => {});
   process.stdout.on('error', () => {});
   let app: FastifyInstance;
@@ -70,12 +71,10 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} recibido: cerrando.`);
-    // close() stops accepting, lets requests in flight finish and closes the database; the log's
-    // worker then writes out what it holds (for a while, if its reader lags) before the end.
+    // close() stops accepting, lets requests in flight finish and closes the database; the log
+    // then writes out what it holds (for a while, if its reader lags) before the end.
     const exit = (code: number) => {
-      // A log whose reader has gone away has nothing left to write.
-      const written = once(log, 'close').catch(() => {});
-      log.end();
+      const written = new Promise((done) => log.flush(done));
       const timeout = new Promise((done) => setTimeout(done, 5000).unref());
       void Promise.race([written, timeout]).then(() => process.exit(code));
     };

@@ -107,11 +107,11 @@ export class PreparedOfferList {
 
   /**
    * Offers of one type (or all) whose search column holds the normalized text, in list order, as
-   * pieces of the list's bytes to write one after the other. Neighbouring hits are one slice of the
-   * list, commas included, so a broad search copies nothing; a search scattered in many runs is
-   * joined into one buffer, which costs less to write than many small pieces. Where the hits lie is
-   * kept per search with the list (a new offer builds a new list), so a search asked again reads no
-   * offer.
+   * pieces of the list's bytes, to be sent one after the other. Neighbouring hits are one slice of
+   * the list, commas included, so a search kept with the list holds no copy of it, and one that
+   * finds every offer is the list's own bytes; a search scattered in many runs is kept as where
+   * its runs lie. Where the hits lie is kept per search with the list (a new offer builds a new
+   * list), so a search asked again reads no offer.
    */
   search(tipoId: number | undefined, normalizedText: string): readonly Buffer[] {
     const hits = this.hits(tipoId, normalizedText);
