@@ -6,10 +6,12 @@ import { referencedFiles } from './db/files.js';
 import { migrate } from './db/migrate.js';
 import { seedCatalogue, seedDemo } from './db/seed.js';
 import type { Settings } from './settings.js';
+import { addMissingDetailCopies } from './uploads/detail-copies.js';
 import { sweepOrphanFiles, sweepTempFiles } from './uploads/storage.js';
 
 /** Brings the database and the data folder to where the service can answer: tables made (and
- *  seeded when new), expired sessions dropped, files a crash left behind swept. */
+ *  seeded when new), expired sessions dropped, pictures stored before the detail copies given
+ *  theirs, files a crash left behind swept. */
 export async function prepareData(settings: Settings, database: Connection, log: FastifyBaseLogger) {
   const { db } = database;
   const isNew = await migrate(database);
@@ -20,6 +22,7 @@ export async function prepareData(settings: Settings, database: Connection, log:
   }
   fs.mkdirSync(settings.picturesDir, { recursive: true });
   fs.mkdirSync(settings.vouchersDir, { recursive: true });
+  await addMissingDetailCopies(db, settings.picturesDir, log);
   const referenced = await referencedFiles(db);
   for (const [dir, names] of [
     [settings.picturesDir, referenced.pictures],

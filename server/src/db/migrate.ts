@@ -2,11 +2,13 @@ import { Migrator, type Migration } from 'kysely';
 import type { Connection } from './connection.js';
 import { initial } from './migrations/0001_initial.js';
 import { phoneKey } from './migrations/0002_phone_key.js';
+import { detailCopies } from './migrations/0003_detail_copies.js';
 
 function migrations(kind: Connection['kind']): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
     '0002_phone_key': phoneKey,
+    '0003_detail_copies': detailCopies,
   };
 }
 

@@ -1,6 +1,4 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import { COMPANY_FLAG_FIELD, ENDPOINTS, PROFILE_FORM_FIELDS, SUCCESS } from '@velmora/protocol';
 import type { Session } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/connection.js';
@@ -11,8 +9,8 @@ import { MSG } from '../messages.js';
 import { memberRecord, publicMemberRecord } from '../records.js';
 import { isEmail, isIsoDate, isPhone, parseId } from '../text.js';
 import { field, readForm, type Form } from '../uploads/forms.js';
-import { encodedAs, pictureFormat, reencoded, type PictureExt } from '../uploads/pictures.js';
-import { commitWithFiles, removeFiles, storeFile } from '../uploads/storage.js';
+import { pictureFormat, storeLogo, storedNames } from '../uploads/pictures.js';
+import { commitWithFiles, removeFiles } from '../uploads/storage.js';
 import { VersionedCache } from '../versioned-cache.js';
 import { memberRecordsSchema } from './session.js';
 
@@ -61,17 +59,6 @@ function profileChanges(form: Form): ProfileChanges | string {
     changes.empresa = empresa;
   }
   return changes;
-}
-
-const LOGO_SIZE = 800;
-
-/** A logo needs no more than this; re-encoding also drops the photo's metadata. */
-async function storeLogo(dir: string, data: Buffer, ext: PictureExt): Promise<string> {
-  const image = sharp(data)
-    .rotate()
-    .resize(LOGO_SIZE, LOGO_SIZE, { fit: 'inside', withoutEnlargement: true });
-  const encoded = await reencoded(encodedAs(image, ext, 88));
-  return storeFile(dir, encoded, `${randomUUID()}.${ext}`);
 }
 
 export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -135,10 +122,10 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
         form.file === undefined ? undefined : await pictureFormat(form.file, MSG.profilePhotoMissing);
       const logo = ext && form.file ? await storeLogo(settings.picturesDir, form.file, ext) : undefined;
       try {
-        const { oldLogo } = await commitWithFiles(settings.picturesDir, logo ? [logo] : [], () =>
-          saveProfile(db, id, logo ? { ...changes, logo } : changes),
+        const { oldLogo } = await commitWithFiles(settings.picturesDir, logo ? storedNames(logo) : [], () =>
+          saveProfile(db, id, logo ? { ...changes, logo: logo.full, logo_detalle: logo.detail } : changes),
         );
-        if (logo && oldLogo) await removeFiles(settings.picturesDir, [oldLogo]);
+        if (logo) await removeFiles(settings.picturesDir, [oldLogo.logo, oldLogo.logo_detalle]);
       } catch (err) {
         if (!isUniqueViolation(err)) throw err;
         return sendMessage(reply, 200, MSG.correoTakenOther);

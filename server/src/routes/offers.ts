@@ -34,7 +34,7 @@ import { MSG } from '../messages.js';
 import { textRecordsSchema } from '../records.js';
 import { normalizeForSearch, parseId } from '../text.js';
 import { field, FormError, readForm } from '../uploads/forms.js';
-import { pictureFormat, storePicture } from '../uploads/pictures.js';
+import { pictureFormat, storePicture, storedNames } from '../uploads/pictures.js';
 import { commitWithFiles } from '../uploads/storage.js';
 
 /** The type a search names: undefined for every type (none given, or 0), null for one no offer can
@@ -194,9 +194,10 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
           idOferta: String(offer.id),
           producto: offer.producto,
           descripcion: offer.descripcion,
-          foto: pictureUrl(root, offer.foto),
+          // The detail's copy; the wall's while a picture stored before the copies has none.
+          foto: pictureUrl(root, offer.foto_detalle || offer.foto_reducida),
           socio: String(offer.socio_id),
-          foto_empresa: pictureUrl(root, offer.logo),
+          foto_empresa: pictureUrl(root, offer.logo_detalle),
           calificacion: offer.calificacion,
           stock: offer.stock,
           terminos: offer.terminos,
@@ -234,7 +235,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
 
       const ext = await pictureFormat(form.file, MSG.offerPhotoMissing);
       const picture = await storePicture(settings.picturesDir, form.file!, ext);
-      await commitWithFiles(settings.picturesDir, [picture.full, picture.reduced], () =>
+      await commitWithFiles(settings.picturesDir, storedNames(picture), () =>
         insertOffer(db, {
           socioId: request.session!.socioId,
           tipoId: tipoId!,
@@ -243,6 +244,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
           terminos,
           stock: String(Number(stock)),
           foto: picture.full,
+          fotoDetalle: picture.detail,
           fotoReducida: picture.reduced,
         }),
       );

@@ -61,7 +61,7 @@ export async function checkPicture(data: Buffer | undefined, missingMessage: str
 
 /** The encodings of a picture whose header was read: each decodes the whole picture, so a file
  *  that only starts like one fails here, without a decode of its own to check it first. */
-export async function reencoded<T>(encodings: Promise<T>): Promise<T> {
+async function reencoded<T>(encodings: Promise<T>): Promise<T> {
   try {
     return await encodings;
   } catch {
@@ -70,7 +70,7 @@ export async function reencoded<T>(encodings: Promise<T>): Promise<T> {
 }
 
 /** A picture encoded again in its own format; `quality` for the lossy ones. */
-export function encodedAs(image: sharp.Sharp, ext: PictureExt, quality: number): Promise<Buffer> {
+function encodedAs(image: sharp.Sharp, ext: PictureExt, quality: number): Promise<Buffer> {
   return ext === 'png'
     ? image.png().toBuffer()
     : ext === 'webp'
@@ -78,40 +78,90 @@ export function encodedAs(image: sharp.Sharp, ext: PictureExt, quality: number):
       : image.jpeg({ quality }).toBuffer();
 }
 
-export interface StoredPicture {
-  full: string;
-  reduced: string;
-}
+/** The copies a stored picture is kept in: the original (upright, without metadata, never
+ *  served, kept for a later re-encoding), the detail screens' copy and the wall's. */
+export type PictureCopy = 'full' | 'detail' | 'reduced';
 
+export const DETAIL_SIZE = 1080;
 export const REDUCED_WIDTH = 400;
 
+/** The name suffix of each copy after the picture's random base name. */
+export function copyName(base: string, copy: PictureCopy, ext: PictureExt): string {
+  return copy === 'full'
+    ? `${base}.${ext}`
+    : copy === 'detail'
+      ? `${base}-${DETAIL_SIZE}.webp`
+      : `${base}-${REDUCED_WIDTH}.webp`;
+}
+
+const ENCODERS: Record<PictureCopy, (image: sharp.Sharp, ext: PictureExt) => Promise<Buffer>> = {
+  full: (image, ext) => encodedAs(image, ext, 90),
+  detail: (image) =>
+    image
+      .resize(DETAIL_SIZE, DETAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer(),
+  reduced: (image) =>
+    image.resize({ width: REDUCED_WIDTH, withoutEnlargement: true }).webp({ quality: 78 }).toBuffer(),
+};
+
 /**
- * Stores a picture whose format was read (`pictureFormat`) under a random name, with its
- * reduced copy for the lists; one that does not decode whole is refused.
- * The full picture is re-encoded upright and without its metadata (a phone photo carries
- * the place it was taken).
+ * The one decode of a picture: read once, turned upright, and encoded as each copy asked for
+ * (clones of that one input; sharp drops the metadata, a phone photo's place among it). A file
+ * that only starts like a picture fails here, without a decode of its own to check it first.
  */
-export async function storePicture(dir: string, data: Buffer, ext: PictureExt): Promise<StoredPicture> {
-  const base = randomUUID();
+export function encodeCopies<C extends PictureCopy>(
+  data: Buffer,
+  ext: PictureExt,
+  copies: readonly C[],
+): Promise<Record<C, Buffer>> {
   const image = sharp(data).rotate();
-  // Both encodings at once: each runs on a worker thread of its own.
-  const [full, reduced] = await reencoded(
-    Promise.all([
-      encodedAs(image, ext, 90),
-      sharp(data)
-        .rotate()
-        .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
-        .webp({ quality: 78 })
-        .toBuffer(),
-    ]),
+  // All encodings at once: each runs on a worker thread of its own.
+  return reencoded(
+    Promise.all(copies.map((copy) => ENCODERS[copy](image.clone(), ext))).then(
+      (encoded) => Object.fromEntries(copies.map((copy, i) => [copy, encoded[i]!])) as Record<C, Buffer>,
+    ),
   );
+}
+
+/** Writes the encoded copies under one base name; none is left when one of them fails. */
+export async function storeCopies<C extends PictureCopy>(
+  dir: string,
+  base: string,
+  ext: PictureExt,
+  encoded: Record<C, Buffer>,
+): Promise<Record<C, string>> {
+  const names: Partial<Record<C, string>> = {};
   const stored: string[] = [];
   try {
-    stored.push(await storeFile(dir, full, `${base}.${ext}`));
-    stored.push(await storeFile(dir, reduced, `${base}-${REDUCED_WIDTH}.webp`));
+    for (const copy of Object.keys(encoded) as C[]) {
+      stored.push(await storeFile(dir, encoded[copy], copyName(base, copy, ext)));
+      names[copy] = stored.at(-1)!;
+    }
   } catch (err) {
     await removeFiles(dir, stored);
     throw err;
   }
-  return { full: stored[0]!, reduced: stored[1]! };
+  return names as Record<C, string>;
+}
+
+export type StoredPicture = Record<'full' | 'detail' | 'reduced', string>;
+export type StoredLogo = Record<'full' | 'detail', string>;
+
+/** An offer's picture, whose format was read (`pictureFormat`), stored under a random name
+ *  with its copies for the detail and the wall. */
+export async function storePicture(dir: string, data: Buffer, ext: PictureExt): Promise<StoredPicture> {
+  const encoded = await encodeCopies(data, ext, ['full', 'detail', 'reduced']);
+  return storeCopies(dir, randomUUID(), ext, encoded);
+}
+
+/** A logo: shown on the detail screens only, so no wall copy. */
+export async function storeLogo(dir: string, data: Buffer, ext: PictureExt): Promise<StoredLogo> {
+  const encoded = await encodeCopies(data, ext, ['full', 'detail']);
+  return storeCopies(dir, randomUUID(), ext, encoded);
+}
+
+/** The stored files of a picture, for a removal: every copy a row names. */
+export function storedNames(picture: Partial<Record<PictureCopy, string>>): string[] {
+  return Object.values(picture).filter((name): name is string => Boolean(name));
 }
