@@ -208,3 +208,22 @@ export interface PlanRecord {
   precio: string;
   beneficio: BenefitRecord[];
 }
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+const SIZED_COPY = /-(\d{1,5})x(\d{1,5})\.webp$/;
+
+/** A stored picture's sized copy is named `<name>-<width>x<height>.webp`, so that a screen can hold
+ *  its place at the right shape before it arrives (the list records carry only its address). */
+export function sizedCopyName(base: string, size: PictureSize): string {
+  return `${base}-${size.width}x${size.height}.webp`;
+}
+
+/** The size a sized copy's address names; undefined for any other address. */
+export function sizedCopySize(address: string): PictureSize | undefined {
+  const match = SIZED_COPY.exec(address);
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+}

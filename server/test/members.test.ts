@@ -124,7 +124,7 @@ describe('member profile', () => {
 
   it('builds picture addresses from the origin the request came to', async () => {
     const [m] = (await profile(demo.id, demo.token, '127.0.0.1:9999')).json<{ logo: string }[]>();
-    expect(m!.logo).toMatch(/^http:\/\/127\.0\.0\.1:9999\/pictures\/[0-9a-f-]{36}-1080\.webp$/);
+    expect(m!.logo).toMatch(/^http:\/\/127\.0\.0\.1:9999\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
   });
 });
 

@@ -90,7 +90,7 @@ describe('product types and offers', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     for (const o of list) {
       expect(Object.keys(o).sort()).toEqual(['descripcion', 'foto', 'idOferta', 'producto']);
-      expect(o.foto).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-400\.webp$/);
+      expect(o.foto).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-400x\d+\.webp$/);
     }
     const pic = await t.app.inject({ method: 'GET', url: new URL(list[0]!.foto).pathname });
     expect(pic.headers['content-type']).toBe('image/webp');
@@ -115,8 +115,8 @@ describe('product types and offers', () => {
     });
     expect(d!.terminos.length).toBeGreaterThan(10);
     // The detail names the copies sized for it, never the originals.
-    expect(d!.foto).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-1080\.webp$/);
-    expect(d!.foto_empresa).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-1080\.webp$/);
+    expect(d!.foto).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
+    expect(d!.foto_empresa).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
     const detail = await t.app.inject({ method: 'GET', url: new URL(d!.foto).pathname });
     expect((await sharp(detail.rawPayload).metadata()).width).toBeGreaterThan(400);
   });

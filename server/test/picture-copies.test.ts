@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
-import type { OfferRecord } from '@velmora/protocol';
+import { sizedCopySize, type OfferRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -70,6 +70,8 @@ describe('the copies of an uploaded picture', () => {
         expect(res.statusCode, column).toBe(200);
         expect(res.headers['content-type']).toBe('image/webp');
         expect([meta!.format, meta!.width, meta!.height], column).toEqual(['webp', ...size]);
+        // Its name tells the app its shape before it arrives.
+        expect(sizedCopySize(row[column])).toEqual({ width: size[0], height: size[1] });
         expect([meta!.exif, meta!.orientation, meta!.icc], column).toEqual([undefined, undefined, undefined]);
       }
       // The original is kept whole and upright, without its place, but never served.
@@ -160,7 +162,7 @@ describe('pictures stored before the detail copies', () => {
     const [waiting] = (await get(`/app_1/lista_oferta_id.php?idOferta=${before[0]!.id}`)).json<
       OfferRecord[]
     >();
-    expect(waiting!.foto).toMatch(/-400\.webp$/);
+    expect(waiting!.foto).toMatch(/-400x\d+\.webp$/);
 
     // A start on the same data: the service makes the copies before it answers.
     const again = await buildApp(t.settings, openDatabase(t.settings));
@@ -168,7 +170,7 @@ describe('pictures stored before the detail copies', () => {
       await again.ready();
       const after = await t.db.selectFrom('ofertas').select(['id', 'foto_detalle']).execute();
       for (const o of after) {
-        expect(o.foto_detalle).toMatch(/^[0-9a-f-]{36}-1080\.webp$/);
+        expect(o.foto_detalle).toMatch(/^[0-9a-f-]{36}-\d+x\d+\.webp$/);
         expect((await served(o.foto_detalle)).meta?.format).toBe('webp');
       }
       const logosAfter = await t.db
@@ -176,7 +178,7 @@ describe('pictures stored before the detail copies', () => {
         .select('logo_detalle')
         .where('logo', '!=', '')
         .execute();
-      expect(logosAfter.every((m) => /-1080\.webp$/.test(m.logo_detalle))).toBe(true);
+      expect(logosAfter.every((m) => /-\d+x\d+\.webp$/.test(m.logo_detalle))).toBe(true);
       // Nothing left to do: a second run makes no copy and changes no row.
       expect(await addMissingDetailCopies(t.db, t.settings.picturesDir, silent)).toBe(0);
       expect(await t.db.selectFrom('ofertas').select(['id', 'foto_detalle']).execute()).toEqual(after);

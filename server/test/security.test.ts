@@ -337,7 +337,7 @@ describe('headers and stored files', () => {
       expect((await fs.stat(file)).mode & 0o111).toBe(0);
     }
     for (const name of [row.foto_detalle, row.foto_reducida]) {
-      expect(name).toMatch(/^[0-9a-f-]{36}-(?:1080|400)\.webp$/);
+      expect(name).toMatch(/^[0-9a-f-]{36}-\d+x\d+\.webp$/);
       const served = await t.app.inject({ method: 'GET', url: `/pictures/${name}` });
       expect(served.headers['content-type']).toBe('image/webp');
       expect(served.headers['x-content-type-options']).toBe('nosniff');

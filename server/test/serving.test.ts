@@ -256,7 +256,7 @@ describe('settings that shape answers', () => {
           headers: { host: '127.0.0.1:1234' },
         })
       ).json<{ logo: string }[]>();
-      expect(m!.logo).toMatch(/^https:\/\/velmora\.example\.pe\/pictures\/[0-9a-f-]{36}-1080\.webp$/);
+      expect(m!.logo).toMatch(/^https:\/\/velmora\.example\.pe\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
     } finally {
       await other.close();
     }

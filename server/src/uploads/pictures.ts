@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
+import { sizedCopyName } from '@velmora/protocol';
 import { MSG } from '../messages.js';
 import { FormError } from './forms.js';
 import { removeFiles, storeFile } from './storage.js';
@@ -70,12 +71,8 @@ async function reencoded<T>(encodings: Promise<T>): Promise<T> {
 }
 
 /** A picture encoded again in its own format; `quality` for the lossy ones. */
-function encodedAs(image: sharp.Sharp, ext: PictureExt, quality: number): Promise<Buffer> {
-  return ext === 'png'
-    ? image.png().toBuffer()
-    : ext === 'webp'
-      ? image.webp({ quality }).toBuffer()
-      : image.jpeg({ quality }).toBuffer();
+function encodedAs(image: sharp.Sharp, ext: PictureExt, quality: number): sharp.Sharp {
+  return ext === 'png' ? image.png() : ext === 'webp' ? image.webp({ quality }) : image.jpeg({ quality });
 }
 
 /** The copies a stored picture is kept in: the original (upright, without metadata, never
@@ -85,25 +82,29 @@ export type PictureCopy = 'full' | 'detail' | 'reduced';
 export const DETAIL_SIZE = 1080;
 export const REDUCED_WIDTH = 400;
 
-/** The name suffix of each copy after the picture's random base name. */
-export function copyName(base: string, copy: PictureCopy, ext: PictureExt): string {
-  return copy === 'full'
-    ? `${base}.${ext}`
-    : copy === 'detail'
-      ? `${base}-${DETAIL_SIZE}.webp`
-      : `${base}-${REDUCED_WIDTH}.webp`;
+interface Encoded {
+  data: Buffer;
+  info: sharp.OutputInfo;
 }
 
-const ENCODERS: Record<PictureCopy, (image: sharp.Sharp, ext: PictureExt) => Promise<Buffer>> = {
-  full: (image, ext) => encodedAs(image, ext, 90),
+const ENCODERS: Record<PictureCopy, (image: sharp.Sharp, ext: PictureExt) => Promise<Encoded>> = {
+  full: (image, ext) => encodedAs(image, ext, 90).toBuffer({ resolveWithObject: true }),
   detail: (image) =>
     image
       .resize(DETAIL_SIZE, DETAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 80 })
-      .toBuffer(),
+      .toBuffer({ resolveWithObject: true }),
   reduced: (image) =>
-    image.resize({ width: REDUCED_WIDTH, withoutEnlargement: true }).webp({ quality: 78 }).toBuffer(),
+    image
+      .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
+      .webp({ quality: 78 })
+      .toBuffer({ resolveWithObject: true }),
 };
+
+/** The original keeps its format and the random base name; each sized copy carries its size. */
+function copyName(base: string, copy: PictureCopy, ext: PictureExt, { info }: Encoded): string {
+  return copy === 'full' ? `${base}.${ext}` : sizedCopyName(base, info);
+}
 
 /**
  * The one decode of a picture: read once, turned upright, and encoded as each copy asked for
@@ -114,12 +115,12 @@ export function encodeCopies<C extends PictureCopy>(
   data: Buffer,
   ext: PictureExt,
   copies: readonly C[],
-): Promise<Record<C, Buffer>> {
+): Promise<Record<C, Encoded>> {
   const image = sharp(data).rotate();
   // All encodings at once: each runs on a worker thread of its own.
   return reencoded(
     Promise.all(copies.map((copy) => ENCODERS[copy](image.clone(), ext))).then(
-      (encoded) => Object.fromEntries(copies.map((copy, i) => [copy, encoded[i]!])) as Record<C, Buffer>,
+      (encoded) => Object.fromEntries(copies.map((copy, i) => [copy, encoded[i]!])) as Record<C, Encoded>,
     ),
   );
 }
@@ -129,13 +130,13 @@ export async function storeCopies<C extends PictureCopy>(
   dir: string,
   base: string,
   ext: PictureExt,
-  encoded: Record<C, Buffer>,
+  encoded: Record<C, Encoded>,
 ): Promise<Record<C, string>> {
   const names: Partial<Record<C, string>> = {};
   const stored: string[] = [];
   try {
     for (const copy of Object.keys(encoded) as C[]) {
-      stored.push(await storeFile(dir, encoded[copy], copyName(base, copy, ext)));
+      stored.push(await storeFile(dir, encoded[copy].data, copyName(base, copy, ext, encoded[copy])));
       names[copy] = stored.at(-1)!;
     }
   } catch (err) {
