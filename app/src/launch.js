@@ -133,6 +133,13 @@
         onPicture();
       };
       picture.setAttribute('data-src', offer.foto);
+      // The wall's own rule (sizedCopySize in protocol/): a copy's address names its size.
+      var size = /-(\d{1,5})x(\d{1,5})\.webp$/.exec(offer.foto);
+      if (size) {
+        picture.width = Number(size[1]);
+        picture.height = Number(size[2]);
+      }
+      picture.fetchPriority = 'high';
       card.appendChild(picture);
     }
     card.appendChild(element('span', 'producto', offer.producto));

@@ -48,13 +48,16 @@ export function warmUpFirstScreens(doc: Document = document): void {
   const giveUp = new Promise((done) => setTimeout(done, 1000));
   void Promise.race([Promise.allSettled(ready), giveUp]).then(() => box.remove());
 
+  // The same picture for the screen's density as the login's background and logo pick.
   const landscape = doc.defaultView?.matchMedia('(orientation: landscape)').matches ?? false;
-  for (const src of [
-    landscape ? 'assets/images/login_background_h.png' : 'assets/images/login_background_v.png',
-    'assets/images/logo.png',
+  for (const srcset of [
+    landscape
+      ? 'assets/images/login_landscape-854.webp 1x, assets/images/login_landscape-1708.webp 2x, assets/images/login_landscape-2560.webp 3x'
+      : 'assets/images/login_portrait-480.webp 1x, assets/images/login_portrait-960.webp 2x, assets/images/login_portrait-1440.webp 3x',
+    'assets/images/logo-160.webp 1x, assets/images/logo-320.webp 2x, assets/images/logo-480.webp 3x',
   ]) {
     const img = new Image();
-    img.src = src;
+    img.srcset = srcset;
   }
 }
 

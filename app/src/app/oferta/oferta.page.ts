@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { InfiniteScrollCustomEvent, IonContent, NavController } from '@ionic/angular/lazy';
-import type { OfferListRecord, ProductTypeRecord } from '@velmora/protocol';
+import { sizedCopySize, type OfferListRecord, type ProductTypeRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { add, search } from 'ionicons/icons';
 import { takeLaunchTap } from '../core/launch';
@@ -11,6 +11,8 @@ import { wallColumns, wallComplete } from './wall';
 
 /** Cards per column rendered at first and added each time the member nears the end. */
 const BATCH = 20;
+/** Cards per column on a phone's first screen: their pictures load first, not when scrolled to. */
+const FIRST_CARDS = 2;
 
 @Component({
   selector: 'app-oferta',
@@ -33,6 +35,9 @@ export class OfertaPage implements OnInit {
   readonly entered = signal(false);
 
   private readonly perColumn = signal(BATCH);
+  readonly firstCards = FIRST_CARDS;
+  /** A card's picture holds its shape before it arrives, from the size its address names. */
+  readonly pictureSize = sizedCopySize;
   readonly columns = computed(() => wallColumns(this.listaOferta(), this.perColumn()));
   readonly complete = computed(() => wallComplete(this.listaOferta().length, this.perColumn()));
 
