@@ -1299,7 +1299,13 @@ async function renderWidths(name, w, h, body, widths, opts = {}) {
       .webp({ quality: opts.quality ?? 78, effort: 6 })
       .toFile(file);
     const { size } = await stat(file);
-    written.push({ file: path.relative(root, file), w: width, h: height, size, limit: opts.limit ?? 120 * 1024 });
+    written.push({
+      file: path.relative(root, file),
+      w: width,
+      h: height,
+      size,
+      limit: opts.limit ?? 120 * 1024,
+    });
   }
 }
 
