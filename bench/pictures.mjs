@@ -201,27 +201,33 @@ async function registerOnce(browser, service, storage, file) {
 
 /** The photo sent whole, from a page of the same origin under the same emulation, as the app
  *  sent it before it was scaled on the phone. */
-async function sendWholeOnce(browser, service, member, photo) {
+async function sendWholeOnce(browser, service, member, file) {
   const { context, page } = await phonePage(browser);
   try {
     await page.goto(`${service.url}assets/images/logo-160.webp`);
-    return await page.evaluate(
-      async ({ bytes, member }) => {
-        const form = new FormData();
-        for (const [k, v] of Object.entries({ idSocio: member.idSocio, producto: 'Entera', tipo: '1' }))
-          form.append(k, v);
-        form.append('foto', new Blob([new Uint8Array(bytes)], { type: 'multipart/form-data' }));
-        const started = performance.now();
-        const answer = await fetch('/app_1/registra_oferta.php', {
-          method: 'POST',
-          body: form,
-          headers: { authorization: `Bearer ${member.token}` },
-        });
-        if ((await answer.text()) !== 'success') throw new Error('refused');
-        return { uploadMs: performance.now() - started };
-      },
-      { bytes: [...photo], member },
-    );
+    // The photo handed to the page as a picked file is, not copied through the script.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'photo';
+      document.body.appendChild(input);
+    });
+    await page.setInputFiles('#photo', file);
+    return await page.evaluate(async (member) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ idSocio: member.idSocio, producto: 'Entera', tipo: '1' }))
+        form.append(k, v);
+      const photo = document.querySelector('#photo').files[0];
+      form.append('foto', new Blob([photo], { type: 'multipart/form-data' }));
+      const started = performance.now();
+      const answer = await fetch('/app_1/registra_oferta.php', {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${member.token}` },
+      });
+      if ((await answer.text()) !== 'success') throw new Error('refused');
+      return { uploadMs: performance.now() - started };
+    }, member);
   } finally {
     await context.close();
   }
@@ -235,7 +241,7 @@ async function uploadRows(browser, service, member, photo, dir, runs) {
   const whole = [];
   for (let i = 0; i < runs; i++) {
     ours.push(await registerOnce(browser, service, storage, file));
-    whole.push(await sendWholeOnce(browser, service, member, photo));
+    whole.push(await sendWholeOnce(browser, service, member, file));
   }
   const shown = Math.round(median(ours.map((r) => r.shownMs)));
   const upload = Math.round(median(ours.map((r) => r.uploadMs)));
