@@ -7,4 +7,6 @@ export const environment = {
   shell: { debug: false },
   serviceRoot: NATIVE_SERVICE_ROOT,
   socialPageUrl: 'https://www.facebook.com/velmora.pe',
+  // The network's country code: dropped from a phone typed with it in front, as the service does.
+  countryCode: '51',
 };
