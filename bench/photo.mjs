@@ -1,6 +1,6 @@
 // Photo memory: the JS heap while the offer registration holds a 12-megapixel photo and uploads
-// it, against the photo's own size. The photo is kept whole as base-64 text, so one base-64 copy
-// is the floor.
+// it, against the photo's own size as base-64 text (how the camera hands it over). The screen
+// keeps the photo as drawn again on the phone (at most 2560 px), so it holds less than one copy.
 import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,7 +107,7 @@ export async function photoBench() {
     const rows = [
       { figure: 'photo (JPEG, 4000×3000)', MB: Number((jpeg.length / MB).toFixed(1)), 'base-64 copies': '' },
       {
-        figure: 'photo as base-64 text (the floor)',
+        figure: 'photo as base-64 text (as the camera hands it over)',
         MB: Number((base64 / MB).toFixed(1)),
         'base-64 copies': 1,
       },

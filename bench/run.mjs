@@ -1,6 +1,6 @@
 // Prints the benchmark figures beside their limits and saves them as JSON in bench/results/.
 // Figures, not tests: nothing here passes or fails.
-//   BENCH_ONLY=startup,second,lighthouse,service,photo,wall,accessibility   the parts to run (all by default)
+//   BENCH_ONLY=startup,second,lighthouse,service,photo,pictures,wall,accessibility   the parts to run (all by default)
 //   BENCH_QUICK=1                           fewer runs and shorter loads
 //   BENCH_RUNS=n                            page loads per figure (median)
 //   BENCH_TURNS=n, BENCH_SECONDS=n          service loads per figure, ours and the limit turn about; seconds each
@@ -23,6 +23,7 @@ import { accessibilityBench } from './accessibility.mjs';
 import { lighthouseBench } from './lighthouse.mjs';
 import { photoBench } from './photo.mjs';
 import { secondVisitBench } from './second-visit.mjs';
+import { picturesBench } from './pictures.mjs';
 import { serviceBench } from './service.mjs';
 import { startupBench } from './startup.mjs';
 import { wallBench } from './wall.mjs';
@@ -32,7 +33,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 2 : 5));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const TURNS = Number(process.env.BENCH_TURNS ?? (QUICK ? 1 : 5));
 const ONLY = new Set(
-  (process.env.BENCH_ONLY ?? 'startup,second,lighthouse,service,photo,wall,accessibility')
+  (process.env.BENCH_ONLY ?? 'startup,second,lighthouse,service,photo,pictures,wall,accessibility')
     .split(',')
     .map((s) => s.trim()),
 );
@@ -126,6 +127,16 @@ if (ONLY.has('photo')) {
   results.photo = await photoBench({ quick: QUICK });
   console.log('\nPhoto memory: a 12-megapixel photo held and uploaded by the offer registration');
   console.table(results.photo.rows);
+}
+
+if (ONLY.has('pictures')) {
+  results.pictures = await picturesBench({ runs: RUNS });
+  console.log(
+    `\nPictures under mobile emulation (390×844 at 2.625×), median of ${RUNS}: a 12-megapixel offer's detail`,
+  );
+  console.table(results.pictures.detail);
+  console.log('Uploading a 12-megapixel photo from the registration screen');
+  console.table(results.pictures.upload);
 }
 
 if (ONLY.has('wall')) {

@@ -1,6 +1,6 @@
 // Start-up: the time to the splash picture, to the login screen and to the home screen of a
 // kept session, beside one-file static pages that show the same screens.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { homePage, loginPage, splashPage } from './limits/pages.mjs';
@@ -99,11 +99,22 @@ async function measure(browser, url, { condition, ready, storage }) {
 /** A folder with the limit pages and the pictures they show, served by node:http. */
 export async function limitSite(homeTiles, { cached = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-limit-'));
-  const pictures = ['splash_h.webp', 'login_background_v.png', 'logo.png', ...homeTiles];
+  // Every size of each picture: the pages pick by the screen's density, as the app does.
+  const names = ['splash_portrait', 'login_portrait', 'logo', ...homeTiles.map((t) => t.name)];
+  const pictures = readdirSync(join(appDir, 'assets', 'images')).filter((file) =>
+    names.some((name) => file.startsWith(`${name}-`)),
+  );
   for (const name of pictures) copyFileSync(join(appDir, 'assets', 'images', name), join(dir, name));
   writeFileSync(join(dir, 'splash.html'), splashPage);
   writeFileSync(join(dir, 'login.html'), loginPage);
-  const tiles = homeTiles.map((t) => `<img src="${t}" alt="" />`).join('');
+  const tiles = homeTiles
+    .map(({ name, widths }) => {
+      const srcset = widths.map((w) => `${name}-${w}.webp ${w}w`).join(', ');
+      const sizes = widths[0] < 300 ? '50vw' : '100vw';
+      const style = widths[0] < 300 ? '' : ' style="grid-column: span 2"';
+      return `<img src="${name}-${widths[0]}.webp" srcset="${srcset}" sizes="${sizes}" alt=""${style} />`;
+    })
+    .join('');
   writeFileSync(join(dir, 'home.html'), homePage.replace('TILES', tiles));
   const server = await serveFolder(dir, { cached });
   return {
@@ -116,13 +127,15 @@ export async function limitSite(homeTiles, { cached = false } = {}) {
 }
 
 /** The pictures the home screen shows, in its order, so its limit page shows the same. */
+const FULL = [375, 750, 1125];
+const HALF = [185, 370, 555];
 export const HOME_TILES = [
-  'image_1.jpg',
-  'image_6.jpeg',
-  'image_3.jpg',
-  'image_2.jpg',
-  'image_5.jpg',
-  'image_4.jpeg',
+  { name: 'image_1', widths: FULL },
+  { name: 'image_6', widths: HALF },
+  { name: 'image_3', widths: HALF },
+  { name: 'image_2', widths: FULL },
+  { name: 'image_5', widths: FULL },
+  { name: 'image_4', widths: FULL },
 ];
 
 export async function startupBench({ browser, service, against, runs }) {

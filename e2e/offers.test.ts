@@ -1,4 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { startService } from './service';
 import { DEMO_MEMBER, apiLogin, expect, keepSession, test, watchErrors, type Session } from './fixtures';
 
@@ -7,6 +10,7 @@ interface Offer {
   producto: string;
   descripcion: string;
   foto: string;
+  foto_empresa: string;
   socio: string;
   razon_s: string;
   nombre: string;
@@ -168,10 +172,18 @@ test('the wall shows every offer, down the first column and then the second', as
   await expect(wallColumn(page, 2).first()).toContainText(all[half]!.producto);
   await expect(wallColumn(page, 2).last()).toContainText(all.at(-1)!.producto);
 
-  // The list carries the reduced pictures, loaded in the background.
+  // The list carries the reduced pictures: the first screen's at once and first, the rest in the
+  // background; each holds its shape from the size its address names.
   const picture = wallColumn(page, 1).first().locator('img');
-  await expect(picture).toHaveAttribute('loading', 'lazy');
+  await expect(picture).toHaveAttribute('loading', 'eager');
+  await expect(picture).toHaveAttribute('fetchpriority', 'high');
   await expect(picture).toHaveAttribute('src', all[0]!.foto);
+  const [, w, h] = /-(\d+)x(\d+)\.webp$/.exec(all[0]!.foto)!;
+  await expect(picture).toHaveAttribute('width', w!);
+  await expect(picture).toHaveAttribute('height', h!);
+  const later = wallColumn(page, 1).nth(2).locator('img');
+  await expect(later).toHaveAttribute('loading', 'lazy');
+  await expect(later).not.toHaveAttribute('fetchpriority', /./);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const { width, columnWidth } = await picture.evaluate((img: HTMLImageElement) => ({
     width: img.getBoundingClientRect().width,
@@ -393,10 +405,8 @@ test('a member publishes an offer with a picture from the gallery and finds it o
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galeria de Fotos' }).click();
     await (await chooser).setFiles({ name: 'oferta.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    await expect(form.locator('.picture-box img')).toHaveAttribute(
-      'src',
-      `data:image/jpeg;base64,${jpeg.toString('base64')}`,
-    );
+    // Drawn again on the device as a JPEG (a small one keeps its size; see the large photo below).
+    await expect(form.locator('.picture-box img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 
     const producto = `Queso andino madurado ${Date.now()}`;
     await field(page, 'Nombre del producto').fill(producto);
@@ -454,6 +464,86 @@ test('a member publishes an offer with a picture from the gallery and finds it o
     });
     expect(((await byType.json()) as Offer[]).map((o) => o.producto)).toEqual([producto]);
     expect(errors).toEqual([]);
+  } finally {
+    await service.stop();
+  }
+});
+
+test('a 35-megapixel, 20 MB photo from the gallery is sent scaled, and its detail shows the detail copy', async ({
+  page,
+  request,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const service = await startService();
+  try {
+    const errors = watchErrors(page);
+    const session = await openAsDemo(page, request, service.url, 'oferta/registro');
+    // A camera's photo, stored on its side with "turn a quarter" in its metadata; noise so that
+    // it weighs what such a photo weighs.
+    const original = await sharp({
+      create: {
+        width: 7000,
+        height: 5000,
+        channels: 3,
+        background: '#7a8f5c',
+        noise: { type: 'gaussian', mean: 120, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 92 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect(original.length).toBeGreaterThan(16 * 1024 * 1024);
+    const file = testInfo.outputPath('grande.jpg');
+    await writeFile(file, original);
+
+    const form = visiblePage(page);
+    await form.getByRole('button', { name: 'Agregar foto' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galeria de Fotos' }).click();
+    await (await chooser).setFiles(file);
+    await expect(form.locator('.picture-box img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    // What is shown is already the scaled photo, upright.
+    const shown = await form
+      .locator('.picture-box img')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(shown).toEqual([1829, 2560]);
+
+    const producto = `Palta Hass de exportación ${Date.now()}`;
+    await field(page, 'Nombre del producto').fill(producto);
+    await chooseType(page, 'Alimentos y bebidas');
+    const upload = page.waitForRequest((r) => r.url().includes('registra_oferta.php'));
+    await page.getByRole('button', { name: 'Registrar Oferta' }).click();
+    const sent = await upload;
+    await expect(page.locator('ion-toast')).toContainText('¡Enhorabuena! Su oferta ha sido registrada.');
+
+    // The body's length (the browser's own) shows the photo's bytes went scaled.
+    const sentBytes = Number((await sent.allHeaders())['content-length']);
+    expect(sentBytes).toBeLessThan(original.length / 4);
+
+    // The detail asks for the detail copy alone: never the original, never the wall's copy.
+    const [offer] = (
+      await readRecords<Offer>(request, `${service.url}app_1/lista_oferta.php`, session)
+    ).filter((o) => o.producto === producto);
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/pictures/')) pictures.push(r.url());
+    });
+    await page.goto(`${service.url}oferta/detalle?idOferta=${offer!.idOferta}`);
+    const [detail] = await readRecords<Offer>(
+      request,
+      `${service.url}app_1/lista_oferta_id.php?idOferta=${offer!.idOferta}`,
+      session,
+    );
+    // 1829 × 2560 drawn at 1080 on its long side.
+    expect(detail!.foto).toMatch(/-77[12]x1080\.webp$/);
+    // The stored original, named as its copies are, is the photo as it arrived: the scaled one.
+    const base = /([0-9a-f-]{36})-\d+x\d+\.webp$/.exec(detail!.foto)![1];
+    const received = await sharp(join(service.dataDir, 'pictures', `${base}.jpg`)).metadata();
+    expect([received.width, received.height]).toEqual([1829, 2560]);
+    await expect(visiblePage(page).locator('app-image-shell.cover')).toHaveClass(/img-loaded/);
+    const offerPictures = pictures.filter((url) => !url.includes(new URL(detail!.foto_empresa).pathname));
+    expect(offerPictures).toEqual([detail!.foto]);
+    expect(appErrors(errors)).toEqual([]);
   } finally {
     await service.stop();
   }

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
+import sharp from 'sharp';
 import {
   type Session,
   apiLogin,
@@ -161,7 +162,9 @@ test('catalogue → basic plan → purchase by voucher from the gallery → home
   expect(parts.map((part) => part.name)).toEqual(['user', 'plan', 'foto']);
   expect(parts[0]!.value.toString()).toBe(member.idSocio);
   expect(parts[1]!.value.toString()).toBe('1');
-  expect(parts[2]!.value.equals(VOUCHER_JPEG)).toBe(true);
+  // The voucher as the phone sends every photo: drawn again as a JPEG, at its own size.
+  const voucher = await sharp(parts[2]!.value).metadata();
+  expect([voucher.format, voucher.width, voucher.height]).toEqual(['jpeg', 24, 16]);
   await expect(page.locator('ion-toast')).toContainText(SUCCESS_TOAST);
   await expect(page).toHaveURL(/\/home$/);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.planSocio'))).toBe(member.plan);

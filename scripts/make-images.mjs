@@ -1381,6 +1381,31 @@ async function nativePictures() {
   }
 }
 
+/* ---------- pictures at the sizes they are shown ---------- */
+
+/**
+ * One drawing of w×h in WebP at each width, for `srcset` (1×, 2×, 3× screens): the SVG is drawn
+ * at that width, not scaled from a larger picture. Named `<name>-<width>.webp`.
+ */
+async function renderWidths(name, w, h, body, widths, opts = {}) {
+  for (const width of widths) {
+    const height = Math.round((width * h) / w);
+    const file = path.join(appDir, `${name}-${width}.webp`);
+    const drawn = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${w} ${h}" preserveAspectRatio="xMidYMid slice">${body}</svg>`;
+    await sharp(Buffer.from(drawn))
+      .webp({ quality: opts.quality ?? 78, effort: 6 })
+      .toFile(file);
+    const { size } = await stat(file);
+    written.push({
+      file: path.relative(root, file),
+      w: width,
+      h: height,
+      size,
+      limit: opts.limit ?? 120 * 1024,
+    });
+  }
+}
+
 // The installed app's icons: the mark on a white tile, and a maskable one on a full white square
 // with the mark inside the central safe circle (80 % of the side), so any launcher's mask keeps it.
 function appIcon(size, maskable) {
@@ -1390,6 +1415,30 @@ function appIcon(size, maskable) {
     ? `<rect width="${size}" height="${size}" fill="#ffffff"/>`
     : `<rect width="${size}" height="${size}" rx="${size * 0.2}" fill="#ffffff"/>`;
   return tile + mark(at, at, markSize, { id: `app-icon-${size}${maskable ? '-maskable' : ''}` });
+}
+
+/** The CSS widths the app shows its pictures at on a phone (390 px wide, 8 px margins), times
+ *  1, 2 and 3; the screens name the same widths in `srcset` / `image-set`. */
+const FULL_TILE = [375, 750, 1125];
+const HALF_TILE = [185, 370, 555];
+const PORTRAIT_SCREEN = [480, 960, 1440];
+const LANDSCAPE_SCREEN = [854, 1708, 2560];
+const LOGO = [160, 320, 480];
+
+async function renderSizedPictures() {
+  await renderWidths('image_1', 1500, 800, marketStall(), FULL_TILE);
+  await renderWidths('image_6', 800, 800, quotations(), HALF_TILE);
+  await renderWidths('image_3', 800, 800, growthChart(), HALF_TILE);
+  await renderWidths('image_2', 1400, 600, storefront(), FULL_TILE);
+  await renderWidths('image_5', 1400, 600, accounting(), FULL_TILE);
+  await renderWidths('image_4', 1400, 600, network(), FULL_TILE);
+  // Gradients band at low qualities; the start picture is what the first screen is judged by.
+  const screen = { quality: 88, limit: 150 * 1024 };
+  await renderWidths('splash_portrait', 1080, 1920, splash(1080, 1920), PORTRAIT_SCREEN, screen);
+  await renderWidths('splash_landscape', 1920, 1080, splash(1920, 1080), LANDSCAPE_SCREEN, screen);
+  await renderWidths('login_portrait', 1080, 1920, loginBackground(1080, 1920), PORTRAIT_SCREEN, screen);
+  await renderWidths('login_landscape', 1920, 1080, loginBackground(1920, 1080), LANDSCAPE_SCREEN, screen);
+  await renderWidths('logo', 512, 512, logo(), LOGO, { quality: 90 });
 }
 
 /* ---------- run ---------- */
@@ -1408,25 +1457,7 @@ for (const size of [192, 512]) {
 }
 await render(path.join(appDir, '../icons/icon-maskable-512.png'), 512, 512, appIcon(512, true), 'png');
 await render(app('logo_foto.png'), 256, 256, defaultPicture(), 'png');
-await render(app('splash_h.png'), 1080, 1920, splash(1080, 1920), 'png', {
-  palette: false,
-  limit: 150 * 1024,
-});
-await render(app('splash_v.png'), 1920, 1080, splash(1920, 1080), 'png', {
-  palette: false,
-  limit: 150 * 1024,
-});
-await render(app('splash_h.webp'), 1080, 1920, splash(1080, 1920), 'webp');
-await render(app('splash_v.webp'), 1920, 1080, splash(1920, 1080), 'webp');
-await render(app('login_background_v.png'), 1080, 1920, loginBackground(1080, 1920), 'png', { dither: 0.5 });
-await render(app('login_background_h.png'), 1920, 1080, loginBackground(1920, 1080), 'png', { dither: 0.5 });
-
-await render(app('image_1.jpg'), 1500, 800, marketStall(), 'jpeg');
-await render(app('image_6.jpeg'), 800, 800, quotations(), 'jpeg');
-await render(app('image_3.jpg'), 800, 800, growthChart(), 'jpeg');
-await render(app('image_2.jpg'), 1400, 600, storefront(), 'jpeg');
-await render(app('image_5.jpg'), 1400, 600, accounting(), 'jpeg');
-await render(app('image_4.jpeg'), 1400, 600, network(), 'jpeg');
+await renderSizedPictures();
 
 for (const kind of ['basico', 'premium', 'vip']) {
   await render(app(`${kind}.jpg`), 1200, 360, planCard(kind), 'jpeg');

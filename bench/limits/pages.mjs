@@ -9,14 +9,16 @@ const base = `
 export const splashPage = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8" /><title>Velmora</title>
 <meta name="viewport" content="width=device-width, initial-scale=1.0" />
-<style>${base} #launch { background-image: url('splash_h.webp'); }</style></head>
+<style>${base} #launch { background-image: image-set(url('splash_portrait-480.webp') 1x,
+  url('splash_portrait-960.webp') 2x, url('splash_portrait-1440.webp') 3x); }</style></head>
 <body><div id="launch" class="cover" elementtiming="splash"></div></body></html>`;
 
 export const loginPage = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8" /><title>Velmora</title>
 <meta name="viewport" content="width=device-width, initial-scale=1.0" />
 <style>${base}
-  .cover { background-image: url('login_background_v.png'); background-color: #fff; }
+  .cover { background-image: image-set(url('login_portrait-480.webp') 1x, url('login_portrait-960.webp') 2x,
+    url('login_portrait-1440.webp') 3x); background-color: #fff; }
   main { position: relative; display: flex; flex-direction: column; gap: 16px; padding: 48px 24px; }
   .logo { align-self: center; }
   .pill { display: flex; align-items: center; border-radius: 24px; background: #fff; padding: 0 16px;
@@ -28,7 +30,8 @@ export const loginPage = `<!doctype html>
   a { color: #253676; }
 </style></head>
 <body><div class="cover"></div><main>
-  <img class="logo" src="logo.png" alt="Velmora" width="160" height="160" />
+  <img class="logo" src="logo-160.webp" srcset="logo-320.webp 2x, logo-480.webp 3x" alt="Velmora"
+    width="160" height="160" />
   <label class="pill"><span aria-hidden="true">&#128100;</span>
     <input type="text" placeholder="Correo / Telefono" aria-label="Correo / Telefono" /></label>
   <label class="pill"><span aria-hidden="true">&#128273;</span>

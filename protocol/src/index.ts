@@ -239,3 +239,22 @@ export function nationalPhone(value: string, countryCode: string = DEFAULT_COUNT
 export function loginUser(user: string, countryCode: string = DEFAULT_COUNTRY_CODE): string {
   return /^[\d\s+().-]+$/.test(user) && /\d/.test(user) ? nationalPhone(user, countryCode) : user;
 }
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+const SIZED_COPY = /-(\d{1,5})x(\d{1,5})\.webp$/;
+
+/** A stored picture's sized copy is named `<name>-<width>x<height>.webp`, so that a screen can hold
+ *  its place at the right shape before it arrives (the list records carry only its address). */
+export function sizedCopyName(base: string, size: PictureSize): string {
+  return `${base}-${size.width}x${size.height}.webp`;
+}
+
+/** The size a sized copy's address names; undefined for any other address. */
+export function sizedCopySize(address: string): PictureSize | undefined {
+  const match = SIZED_COPY.exec(address);
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+}

@@ -8,10 +8,13 @@ import { migrate } from './db/migrate.js';
 import type { Db } from './db/schema.js';
 import { seedCatalogue, seedDemo } from './db/seed.js';
 import type { Settings } from './settings.js';
+import { PictureDecoding } from './uploads/decoding.js';
+import { addMissingDetailCopies } from './uploads/detail-copies.js';
 import { sweepOrphanFiles, sweepTempFiles } from './uploads/storage.js';
 
 /** Brings the database and the data folder to where the service can answer: tables made (and
- *  seeded when new) and the folders there. */
+ *  seeded when new), the folders there, and pictures stored before the detail copies given
+ *  theirs. */
 export async function prepareData(settings: Settings, database: Connection, log: FastifyBaseLogger) {
   const { db } = database;
   const isNew = await migrate(database);
@@ -21,6 +24,9 @@ export async function prepareData(settings: Settings, database: Connection, log:
   }
   fs.mkdirSync(settings.picturesDir, { recursive: true, mode: 0o700 });
   fs.mkdirSync(settings.vouchersDir, { recursive: true, mode: 0o700 });
+  // The demo's own pictures and the old ones, one after another: nothing else is running yet.
+  const decoding = new PictureDecoding(settings.pictureMaxPixels, 1, 10_000, 600_000);
+  await addMissingDetailCopies(db, settings.picturesDir, decoding, log);
 }
 
 /** What goes stale while the service runs, swept at start and every few minutes: expired

@@ -18,7 +18,7 @@ export function memberRecord(m: Socio, root: string): MemberRecord {
     ruc: m.ruc,
     direccion: m.direccion,
     web: m.web,
-    logo: pictureUrl(root, m.logo),
+    logo: pictureUrl(root, m.logo_detalle),
     plan: m.plan,
     vence: m.vence,
     estado: m.estado,

@@ -733,7 +733,7 @@ describe('bad input to every endpoint', () => {
     expect(res.body).toBe('success');
     const files = await fs.readdir(t.settings.picturesDir);
     // A path-like name never reached the disk: every stored name is the service's own.
-    for (const name of files) expect(name).toMatch(/^[0-9a-f-]{36}(?:-\d+)?\.(?:jpg|png|webp)$/);
+    for (const name of files) expect(name).toMatch(/^[0-9a-f-]{36}(?:-\d+x\d+)?\.(?:jpg|png|webp)$/);
     expect(await fs.readdir(path.dirname(t.settings.dataDir))).not.toContain('index.html');
   });
 });

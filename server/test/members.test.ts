@@ -124,7 +124,7 @@ describe('member profile', () => {
 
   it('builds picture addresses from the origin the request came to', async () => {
     const [m] = (await profile(demo.id, demo.token, '127.0.0.1:9999')).json<{ logo: string }[]>();
-    expect(m!.logo).toMatch(/^http:\/\/127\.0\.0\.1:9999\/pictures\/[0-9a-f-]{36}\.png$/);
+    expect(m!.logo).toMatch(/^http:\/\/127\.0\.0\.1:9999\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
   });
 });
 
@@ -189,11 +189,12 @@ describe('profile save', () => {
     expect(m.estado).toBe('2');
     expect(fs.existsSync(path.join(t.settings.picturesDir, m.logo))).toBe(true);
     const [record] = (await profile(nuevo.id, nuevo.token, '127.0.0.1:8100')).json<{ logo: string }[]>();
-    expect(record!.logo).toBe(`http://127.0.0.1:8100/pictures/${m.logo}`);
-    // The picture is served back, as a picture.
-    const pic = await t.app.inject({ method: 'GET', url: `/pictures/${m.logo}` });
+    // The profile names the detail copy; the original is kept but never served.
+    expect(record!.logo).toBe(`http://127.0.0.1:8100/pictures/${m.logo_detalle}`);
+    const pic = await t.app.inject({ method: 'GET', url: `/pictures/${m.logo_detalle}` });
     expect(pic.statusCode).toBe(200);
-    expect(pic.headers['content-type']).toBe('image/jpeg');
+    expect(pic.headers['content-type']).toBe('image/webp');
+    expect((await t.app.inject({ method: 'GET', url: `/pictures/${m.logo}` })).statusCode).toBe(404);
   });
 
   it('takes the picture before the fields as well', async () => {
@@ -208,7 +209,7 @@ describe('profile save', () => {
   });
 
   it('a new logo replaces the old file', async () => {
-    const old = (await row(nuevo.id)).logo;
+    const { logo: old, logo_detalle: oldDetail } = await row(nuevo.id);
     const res = await save(
       nuevo.id,
       nuevo.token,
@@ -218,7 +219,9 @@ describe('profile save', () => {
     expect(res.body).toBe('success');
     const now = (await row(nuevo.id)).logo;
     expect(now).not.toBe(old);
-    expect(fs.existsSync(path.join(t.settings.picturesDir, old))).toBe(false);
+    for (const file of [old, oldDetail]) {
+      expect(fs.existsSync(path.join(t.settings.picturesDir, file)), file).toBe(false);
+    }
   });
 
   it('empresa stays as it was when the form does not carry it', async () => {

@@ -90,7 +90,7 @@ describe('product types and offers', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     for (const o of list) {
       expect(Object.keys(o).sort()).toEqual(['descripcion', 'foto', 'idOferta', 'producto']);
-      expect(o.foto).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-400\.webp$/);
+      expect(o.foto).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-400x\d+\.webp$/);
     }
     const pic = await t.app.inject({ method: 'GET', url: new URL(list[0]!.foto).pathname });
     expect(pic.headers['content-type']).toBe('image/webp');
@@ -98,7 +98,7 @@ describe('product types and offers', () => {
     expect(meta.width).toBeLessThanOrEqual(400);
   });
 
-  it("gives the detail with the full picture and the publishing member's own data", async () => {
+  it("gives the detail with its picture's detail copy and the publishing member's own data", async () => {
     const list = (await get('/app_1/lista_oferta.php')).json<ListRecord[]>();
     const cafe = list.find((o) => o.producto === 'Café orgánico de Chanchamayo')!;
     const [d] = (await get(`/app_1/lista_oferta_id.php?idOferta=${cafe.idOferta}`)).json<OfferRecord[]>();
@@ -114,10 +114,11 @@ describe('product types and offers', () => {
       stock: '120',
     });
     expect(d!.terminos.length).toBeGreaterThan(10);
-    expect(d!.foto).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}\.jpg$/);
-    expect(d!.foto_empresa).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}\.png$/);
-    const full = await t.app.inject({ method: 'GET', url: new URL(d!.foto).pathname });
-    expect((await sharp(full.rawPayload).metadata()).width).toBeGreaterThan(400);
+    // The detail names the copies sized for it, never the originals.
+    expect(d!.foto).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
+    expect(d!.foto_empresa).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
+    const detail = await t.app.inject({ method: 'GET', url: new URL(d!.foto).pathname });
+    expect((await sharp(detail.rawPayload).metadata()).width).toBeGreaterThan(400);
   });
 
   it.each(['999999', 'x', ''])('answers [] for the offer %j', async (id) => {

@@ -383,16 +383,19 @@ describe('headers and stored files', () => {
 
     const row = await t.db
       .selectFrom('ofertas')
-      .select(['foto', 'foto_reducida'])
+      .select(['foto', 'foto_detalle', 'foto_reducida'])
       .where('producto', '=', 'Políglota')
       .executeTakeFirstOrThrow();
-    for (const name of [row.foto, row.foto_reducida]) {
-      expect(name).toMatch(/^[0-9a-f-]{36}(?:-400)?\.(?:jpg|webp)$/);
+    expect(row.foto).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    for (const name of [row.foto, row.foto_detalle, row.foto_reducida]) {
       const file = path.join(t.settings.picturesDir, name);
       expect((await fs.readFile(file)).toString('latin1')).not.toContain('<script');
       expect((await fs.stat(file)).mode & 0o111).toBe(0);
+    }
+    for (const name of [row.foto_detalle, row.foto_reducida]) {
+      expect(name).toMatch(/^[0-9a-f-]{36}-\d+x\d+\.webp$/);
       const served = await t.app.inject({ method: 'GET', url: `/pictures/${name}` });
-      expect(served.headers['content-type']).toMatch(/^image\/(?:jpeg|webp)$/);
+      expect(served.headers['content-type']).toBe('image/webp');
       expect(served.headers['x-content-type-options']).toBe('nosniff');
       expect(served.headers['content-security-policy']).toBe("default-src 'none'");
     }

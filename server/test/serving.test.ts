@@ -239,7 +239,7 @@ describe('API transport', () => {
     ).json<{ logo: string }[]>();
     const pic = await t.app.inject({ method: 'GET', url: new URL(m!.logo).pathname });
     expect(pic.statusCode).toBe(200);
-    expect(pic.headers['content-type']).toBe('image/png');
+    expect(pic.headers['content-type']).toBe('image/webp');
     expect(pic.headers['x-content-type-options']).toBe('nosniff');
     expect(pic.headers['cache-control']).toBe('public, max-age=31536000, immutable');
 
@@ -263,7 +263,7 @@ describe('settings that shape answers', () => {
           headers: { host: '127.0.0.1:1234' },
         })
       ).json<{ logo: string }[]>();
-      expect(m!.logo).toMatch(/^https:\/\/velmora\.example\.pe\/pictures\/[0-9a-f-]{36}\.png$/);
+      expect(m!.logo).toMatch(/^https:\/\/velmora\.example\.pe\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
     } finally {
       await other.close();
     }

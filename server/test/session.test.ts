@@ -85,7 +85,7 @@ describe('login, sign-up and logout', () => {
       vence: '31/12/2027',
       empresa: '1',
     });
-    expect(m!.logo).toMatch(/^http:\/\/localhost(:\d+)?\/pictures\/[0-9a-f-]{36}\.png$/);
+    expect(m!.logo).toMatch(/^http:\/\/localhost(:\d+)?\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
     expect(Object.keys(m!).sort()).toEqual(
       [
         'idSocio',

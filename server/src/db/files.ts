@@ -1,15 +1,18 @@
 import type { Db } from './schema.js';
 
-/** Every stored file a row names: the pictures (offers, reduced copies, logos) and the
+/** Every stored file a row names: the pictures (offers and logos, with their copies) and the
  *  vouchers. */
 export async function referencedFiles(db: Db): Promise<{ pictures: Set<string>; vouchers: Set<string> }> {
   const [offers, members, requests] = await Promise.all([
-    db.selectFrom('ofertas').select(['foto', 'foto_reducida']).execute(),
-    db.selectFrom('socios').select('logo').where('logo', '!=', '').execute(),
+    db.selectFrom('ofertas').select(['foto', 'foto_detalle', 'foto_reducida']).execute(),
+    db.selectFrom('socios').select(['logo', 'logo_detalle']).where('logo', '!=', '').execute(),
     db.selectFrom('solicitudes_plan').select('voucher').execute(),
   ]);
   return {
-    pictures: new Set([...offers.flatMap((o) => [o.foto, o.foto_reducida]), ...members.map((m) => m.logo)]),
+    pictures: new Set([
+      ...offers.flatMap((o) => [o.foto, o.foto_detalle, o.foto_reducida]),
+      ...members.flatMap((m) => [m.logo, m.logo_detalle]),
+    ]),
     vouchers: new Set(requests.map((r) => r.voucher)),
   };
 }

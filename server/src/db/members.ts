@@ -57,7 +57,7 @@ export type ProfileChanges = Pick<
   | 'telefono'
   | 'web'
 > &
-  Partial<Pick<Socio, 'empresa' | 'logo'>>;
+  Partial<Pick<Socio, 'empresa' | 'logo' | 'logo_detalle'>>;
 
 /** A profile with these filled in counts as complete. */
 export function isProfileComplete(
@@ -66,12 +66,17 @@ export function isProfileComplete(
   return [m.nombre, m.correo, m.telefono, m.nro_doc, m.logo].every((v) => v.trim() !== '');
 }
 
-/** Saves the profile and, once it is complete, marks the account complete; returns the old logo. */
-export async function saveProfile(db: Db, id: number, changes: ProfileChanges): Promise<{ oldLogo: string }> {
+/** Saves the profile and, once it is complete, marks the account complete; returns the old logo's
+ *  files. */
+export async function saveProfile(
+  db: Db,
+  id: number,
+  changes: ProfileChanges,
+): Promise<{ oldLogo: Pick<Socio, 'logo' | 'logo_detalle'> }> {
   return db.transaction().execute(async (trx) => {
     const current = await trx
       .selectFrom('socios')
-      .select(['logo', 'estado'])
+      .select(['logo', 'logo_detalle', 'estado'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     const logo = changes.logo ?? current.logo;
@@ -81,6 +86,6 @@ export async function saveProfile(db: Db, id: number, changes: ProfileChanges): 
       .set({ ...changes, estado })
       .where('id', '=', id)
       .execute();
-    return { oldLogo: current.logo };
+    return { oldLogo: { logo: current.logo, logo_detalle: current.logo_detalle } };
   });
 }

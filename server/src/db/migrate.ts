@@ -5,6 +5,7 @@ import { phoneKey } from './migrations/0002_phone_key.js';
 import { staffConsole } from './migrations/0003_staff_console.js';
 import { recovery } from './migrations/0004_recovery.js';
 import { loginFailuresPerAddress } from './migrations/0005_login_failures.js';
+import { detailCopies } from './migrations/0006_detail_copies.js';
 
 function migrations(kind: Connection['kind']): Record<string, Migration> {
   return {
@@ -13,6 +14,7 @@ function migrations(kind: Connection['kind']): Record<string, Migration> {
     '0003_staff_console': staffConsole(kind),
     '0004_recovery': recovery(kind),
     '0005_login_failures': loginFailuresPerAddress,
+    '0006_detail_copies': detailCopies,
   };
 }
 

@@ -42,12 +42,13 @@ export function findOfferDetail(db: Db, id: number) {
       'o.id',
       'o.producto',
       'o.descripcion',
-      'o.foto',
+      'o.foto_detalle',
+      'o.foto_reducida',
       'o.socio_id',
       'o.calificacion',
       'o.stock',
       'o.terminos',
-      's.logo',
+      's.logo_detalle',
       's.razon_s',
       's.nombre',
       's.telefono',
@@ -66,6 +67,7 @@ export interface NewOffer {
   stock: string;
   calificacion?: string;
   foto: string;
+  fotoDetalle: string;
   fotoReducida: string;
 }
 
@@ -81,6 +83,7 @@ export async function insertOffer(db: Db, offer: NewOffer): Promise<number> {
       stock: offer.stock,
       calificacion: offer.calificacion ?? '0',
       foto: offer.foto,
+      foto_detalle: offer.fotoDetalle,
       foto_reducida: offer.fotoReducida,
       busqueda: offerSearchText(offer.producto, offer.descripcion),
       creado: new Date().toISOString(),

@@ -17,8 +17,11 @@ export interface SociosTable {
   ruc: Generated<string>;
   direccion: Generated<string>;
   web: Generated<string>;
-  /** File name in the pictures folder, '' when the member has none. */
+  /** File name of the logo as sent (upright, without metadata; never served), '' when the member
+   *  has none. */
   logo: Generated<string>;
+  /** Its copy for the screens, '' until it is made. */
+  logo_detalle: Generated<string>;
   plan: Generated<string>;
   vence: Generated<string>;
   estado: Generated<string>;
@@ -47,8 +50,12 @@ export interface OfertasTable {
   terminos: string;
   stock: string;
   calificacion: string;
+  /** The picture as sent (upright, without metadata); never served. */
   foto: string;
+  /** The wall's copy, 400 px wide. */
   foto_reducida: string;
+  /** The detail's copy, 1080 px on the long side; '' until it is made. */
+  foto_detalle: Generated<string>;
   /** producto and descripcion in lower case without accents, for the search. */
   busqueda: string;
   creado: string;

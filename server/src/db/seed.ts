@@ -5,7 +5,15 @@ import { hashPassword } from '../auth/passwords.js';
 import type { Settings } from '../settings.js';
 import { PictureDecoding } from '../uploads/decoding.js';
 import { offerSearchText } from '../text.js';
-import { sniffPicture, storePicture, type StoredPicture } from '../uploads/pictures.js';
+import {
+  sniffPicture,
+  storeLogo,
+  storePicture,
+  storedNames,
+  type PictureExt,
+  type StoredLogo,
+  type StoredPicture,
+} from '../uploads/pictures.js';
 import { removeFiles } from '../uploads/storage.js';
 import type { Db, NuevoSocio } from './schema.js';
 
@@ -341,13 +349,13 @@ const OFFERS: SeedOffer[] = [
   },
 ];
 
-async function seedPicture(
+/** A demo picture stored with its copies as an upload is: an offer's, or a logo's. */
+async function seedPicture<T extends StoredPicture | StoredLogo>(
   dir: string,
   file: string,
-  picturesDir: string,
   stored: string[],
-  decoding: PictureDecoding,
-): Promise<StoredPicture | undefined> {
+  store: (data: Buffer, ext: PictureExt) => Promise<T>,
+): Promise<T | undefined> {
   let data: Buffer;
   try {
     data = await fs.readFile(path.join(dir, file));
@@ -356,8 +364,8 @@ async function seedPicture(
   }
   const ext = sniffPicture(data);
   if (!ext) return undefined;
-  const picture = await storePicture(picturesDir, data, ext, decoding, async () => {});
-  stored.push(picture.full, picture.reduced);
+  const picture = await store(data, ext);
+  stored.push(...storedNames(picture));
   return picture;
 }
 
@@ -390,20 +398,24 @@ export async function seedDemo(db: Db, settings: Settings, log: FastifyBaseLogge
 
   const stored: string[] = [];
   try {
-    const load = (file: string | undefined) =>
+    const load = <T extends StoredPicture | StoredLogo>(
+      file: string | undefined,
+      store: (
+        dir: string,
+        data: Buffer,
+        ext: PictureExt,
+        decoding: PictureDecoding,
+        ensureRoom: (bytes: number) => Promise<void>,
+      ) => Promise<T>,
+    ) =>
       havePictures && file
-        ? seedPicture(picturesDir, file, settings.picturesDir, stored, decoding)
+        ? seedPicture(picturesDir, file, stored, (data, ext) =>
+            store(settings.picturesDir, data, ext, decoding, async () => {}),
+          )
         : Promise.resolve(undefined);
-    // A logo is shown whole everywhere: its reduced copy would be a file no row names.
-    const logos = await Promise.all(
-      MEMBERS.map(async (m) => {
-        const logo = await load(m.logoFile);
-        if (logo) await removeFiles(settings.picturesDir, [logo.reduced]);
-        return logo;
-      }),
-    );
+    const logos = await Promise.all(MEMBERS.map((m) => load(m.logoFile, storeLogo)));
     const offerPictures: (StoredPicture | undefined)[] = [];
-    for (const offer of OFFERS) offerPictures.push(await load(offer.picture));
+    for (const offer of OFFERS) offerPictures.push(await load(offer.picture, storePicture));
     const hashes = await Promise.all(MEMBERS.map(() => hashPassword(settings.demoPassword)));
 
     await db.transaction().execute(async (trx) => {
@@ -417,6 +429,7 @@ export async function seedDemo(db: Db, settings: Settings, log: FastifyBaseLogge
           .values({
             ...member,
             logo: logos[i]?.full ?? '',
+            logo_detalle: logos[i]?.detail ?? '',
             clave_hash: hashes[i]!,
             creado: new Date(start + i * 3_600_000).toISOString(),
           })
@@ -436,6 +449,7 @@ export async function seedDemo(db: Db, settings: Settings, log: FastifyBaseLogge
             stock: offer.stock,
             calificacion: offer.calificacion,
             foto: offerPictures[i]?.full ?? '',
+            foto_detalle: offerPictures[i]?.detail ?? '',
             foto_reducida: offerPictures[i]?.reduced ?? '',
             busqueda: offerSearchText(offer.producto, offer.descripcion),
             creado: new Date(start + 86_400_000 + i * 3_600_000).toISOString(),

@@ -6,7 +6,10 @@ import fp from 'fastify-plugin';
 /** The build's hashed bundles, their names changing with their content: Angular's own in capitals,
  *  those the build merges afterwards in small letters. */
 const HASHED_ASSET = /-[A-Za-z0-9]{8}\.(?:js|css)$/;
-const STORED_PICTURE = /^[0-9a-f-]{36}(?:-\d+)?\.(?:jpg|png|webp)$/;
+/** Only the sized copies are served (`-<width>x<height>.webp`, and the wall's `-400.webp` of
+ *  earlier uploads); the originals beside them are kept for a later re-encoding and never leave
+ *  the service. */
+const SERVED_PICTURE = /^[0-9a-f-]{36}-\d+(?:x\d+)?\.webp$/;
 /** The build's compressed copy of a file is sent in its place, under the file's own name. */
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
@@ -51,7 +54,7 @@ export default fp(
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
-      allowedPath: (pathName) => STORED_PICTURE.test(path.posix.basename(pathName)),
+      allowedPath: (pathName) => SERVED_PICTURE.test(path.posix.basename(pathName)),
       setHeaders: (res) => {
         res.setHeader('cache-control', FOR_GOOD);
         res.setHeader('x-content-type-options', 'nosniff');

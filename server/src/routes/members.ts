@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { COMPANY_FLAG_FIELD, ENDPOINTS, PROFILE_FORM_FIELDS, SUCCESS } from '@velmora/protocol';
 import type { Session } from '../auth/sessions.js';
@@ -10,9 +9,8 @@ import { MSG } from '../messages.js';
 import { memberRecord, publicMemberRecord } from '../records.js';
 import { isEmail, isIsoDate, isPhone, parseId } from '../text.js';
 import { field, readForm, type Form } from '../uploads/forms.js';
-import type { PictureDecoding } from '../uploads/decoding.js';
-import { encodedAs, pictureFormat, reencoded, type PictureExt } from '../uploads/pictures.js';
-import { commitWithFiles, removeFiles, storeFile } from '../uploads/storage.js';
+import { pictureFormat, storeLogo, storedNames } from '../uploads/pictures.js';
+import { commitWithFiles, removeFiles } from '../uploads/storage.js';
 import { VersionedCache } from '../versioned-cache.js';
 import { perSessionLimit } from '../plugins/rate-limit.js';
 import { memberRecordsSchema } from './session.js';
@@ -62,27 +60,6 @@ function profileChanges(form: Form): ProfileChanges | string {
     changes.empresa = empresa;
   }
   return changes;
-}
-
-const LOGO_SIZE = 800;
-
-/** A logo needs no more than this; re-encoding also drops the photo's metadata. */
-async function storeLogo(
-  dir: string,
-  data: Buffer,
-  ext: PictureExt,
-  decoding: PictureDecoding,
-  ensureRoom: (bytes: number) => Promise<void>,
-): Promise<string> {
-  const encoded = await decoding.run(() => {
-    const image = decoding
-      .open(data)
-      .rotate()
-      .resize(LOGO_SIZE, LOGO_SIZE, { fit: 'inside', withoutEnlargement: true });
-    return reencoded(encodedAs(image, ext, 88));
-  });
-  await ensureRoom(encoded.length);
-  return storeFile(dir, encoded, `${randomUUID()}.${ext}`);
 }
 
 export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -160,10 +137,10 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
             )
           : undefined;
       try {
-        const { oldLogo } = await commitWithFiles(settings.picturesDir, logo ? [logo] : [], () =>
-          saveProfile(db, id, logo ? { ...changes, logo } : changes),
+        const { oldLogo } = await commitWithFiles(settings.picturesDir, logo ? storedNames(logo) : [], () =>
+          saveProfile(db, id, logo ? { ...changes, logo: logo.full, logo_detalle: logo.detail } : changes),
         );
-        if (logo && oldLogo) await removeFiles(settings.picturesDir, [oldLogo]);
+        if (logo) await removeFiles(settings.picturesDir, [oldLogo.logo, oldLogo.logo_detalle]);
       } catch (err) {
         if (!isUniqueViolation(err)) throw err;
         return sendMessage(reply, 200, MSG.correoTakenOther);

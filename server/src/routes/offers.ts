@@ -35,7 +35,7 @@ import { MSG } from '../messages.js';
 import { textRecordsSchema } from '../records.js';
 import { normalizeForSearch, parseId } from '../text.js';
 import { field, FormError, readForm } from '../uploads/forms.js';
-import { pictureFormat, storePicture } from '../uploads/pictures.js';
+import { pictureFormat, storePicture, storedNames } from '../uploads/pictures.js';
 import { commitWithFiles } from '../uploads/storage.js';
 
 /** The type a search names: undefined for every type (none given, or 0), null for one no offer can
@@ -199,9 +199,10 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
           idOferta: String(offer.id),
           producto: offer.producto,
           descripcion: offer.descripcion,
-          foto: pictureUrl(root, offer.foto),
+          // The detail's copy; the wall's while a picture stored before the copies has none.
+          foto: pictureUrl(root, offer.foto_detalle || offer.foto_reducida),
           socio: String(offer.socio_id),
-          foto_empresa: pictureUrl(root, offer.logo),
+          foto_empresa: pictureUrl(root, offer.logo_detalle),
           calificacion: offer.calificacion,
           stock: offer.stock,
           terminos: offer.terminos,
@@ -242,7 +243,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const picture = await storePicture(settings.picturesDir, form.file!, ext, pictures, (bytes) =>
         uploads.ensureRoom(socioId, bytes),
       );
-      await commitWithFiles(settings.picturesDir, [picture.full, picture.reduced], () =>
+      await commitWithFiles(settings.picturesDir, storedNames(picture), () =>
         insertOffer(db, {
           socioId,
           tipoId: tipoId!,
@@ -251,6 +252,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
           terminos,
           stock: String(Number(stock)),
           foto: picture.full,
+          fotoDetalle: picture.detail,
           fotoReducida: picture.reduced,
         }),
       );

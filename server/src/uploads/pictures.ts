@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
+import { sizedCopyName } from '@velmora/protocol';
 import { MSG } from '../messages.js';
 import type { PictureDecoding } from './decoding.js';
 import { FormError } from './forms.js';
@@ -72,27 +73,94 @@ export async function reencoded<T>(encodings: Promise<T>): Promise<T> {
 }
 
 /** A picture encoded again in its own format; `quality` for the lossy ones. */
-export function encodedAs(image: sharp.Sharp, ext: PictureExt, quality: number): Promise<Buffer> {
-  return ext === 'png'
-    ? image.png().toBuffer()
-    : ext === 'webp'
-      ? image.webp({ quality }).toBuffer()
-      : image.jpeg({ quality }).toBuffer();
+function encodedAs(image: sharp.Sharp, ext: PictureExt, quality: number): sharp.Sharp {
+  return ext === 'png' ? image.png() : ext === 'webp' ? image.webp({ quality }) : image.jpeg({ quality });
 }
 
-export interface StoredPicture {
-  full: string;
-  reduced: string;
-}
+/** The copies a stored picture is kept in: the original (upright, without metadata, never
+ *  served, kept for a later re-encoding), the detail screens' copy and the wall's. */
+export type PictureCopy = 'full' | 'detail' | 'reduced';
 
+export const DETAIL_SIZE = 1080;
 export const REDUCED_WIDTH = 400;
 
+interface Encoded {
+  data: Buffer;
+  info: sharp.OutputInfo;
+}
+
+const ENCODERS: Record<PictureCopy, (image: sharp.Sharp, ext: PictureExt) => Promise<Encoded>> = {
+  full: (image, ext) => encodedAs(image, ext, 90).toBuffer({ resolveWithObject: true }),
+  detail: (image) =>
+    image
+      .resize(DETAIL_SIZE, DETAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer({ resolveWithObject: true }),
+  reduced: (image) =>
+    image
+      .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
+      .webp({ quality: 78 })
+      .toBuffer({ resolveWithObject: true }),
+};
+
+/** The original keeps its format and the random base name; each sized copy carries its size. */
+function copyName(base: string, copy: PictureCopy, ext: PictureExt, { info }: Encoded): string {
+  return copy === 'full' ? `${base}.${ext}` : sizedCopyName(base, info);
+}
+
 /**
- * Stores a picture whose format was read (`pictureFormat`) under a random name, with its
- * reduced copy for the lists; one that does not decode whole is refused.
- * The full picture is re-encoded upright and without its metadata (a phone photo carries
- * the place it was taken).
+ * The one decode of a picture: read once, turned upright, and encoded as each copy asked for
+ * (clones of that one input; sharp drops the metadata, a phone photo's place among it). A file
+ * that only starts like a picture fails here, without a decode of its own to check it first.
  */
+export function encodeCopies<C extends PictureCopy>(
+  data: Buffer,
+  ext: PictureExt,
+  copies: readonly C[],
+  decoding: PictureDecoding,
+): Promise<Record<C, Encoded>> {
+  return decoding.run(() => encodeAll(decoding.open(data).rotate(), ext, copies));
+}
+
+function encodeAll<C extends PictureCopy>(
+  image: sharp.Sharp,
+  ext: PictureExt,
+  copies: readonly C[],
+): Promise<Record<C, Encoded>> {
+  // All encodings at once: each runs on a worker thread of its own.
+  return reencoded(
+    Promise.all(copies.map((copy) => ENCODERS[copy](image.clone(), ext))).then(
+      (encoded) => Object.fromEntries(copies.map((copy, i) => [copy, encoded[i]!])) as Record<C, Encoded>,
+    ),
+  );
+}
+
+/** Writes the encoded copies under one base name; none is left when one of them fails. */
+export async function storeCopies<C extends PictureCopy>(
+  dir: string,
+  base: string,
+  ext: PictureExt,
+  encoded: Record<C, Encoded>,
+): Promise<Record<C, string>> {
+  const names: Partial<Record<C, string>> = {};
+  const stored: string[] = [];
+  try {
+    for (const copy of Object.keys(encoded) as C[]) {
+      stored.push(await storeFile(dir, encoded[copy].data, copyName(base, copy, ext, encoded[copy])));
+      names[copy] = stored.at(-1)!;
+    }
+  } catch (err) {
+    await removeFiles(dir, stored);
+    throw err;
+  }
+  return names as Record<C, string>;
+}
+
+export type StoredPicture = Record<'full' | 'detail' | 'reduced', string>;
+export type StoredLogo = Record<'full' | 'detail', string>;
+
+/** An offer's picture, whose format was read (`pictureFormat`), stored under a random name
+ *  with its copies for the detail and the wall. */
 export async function storePicture(
   dir: string,
   data: Buffer,
@@ -101,31 +169,31 @@ export async function storePicture(
   /** Refuses the upload when its encoded bytes do not fit the member's quota. */
   ensureRoom: (bytes: number) => Promise<void>,
 ): Promise<StoredPicture> {
-  const base = randomUUID();
-  // Both encodings at once, in one turn: each runs on a worker thread of its own.
-  const [full, reduced] = await decoding.run(() =>
-    reencoded(
-      Promise.all([
-        encodedAs(decoding.open(data).rotate(), ext, 90),
-        decoding
-          .open(data)
-          .rotate()
-          .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
-          .webp({ quality: 78 })
-          .toBuffer(),
-      ]),
-    ),
-  );
-  await ensureRoom(full.length + reduced.length);
-  const stored: string[] = [];
-  try {
-    stored.push(await storeFile(dir, full, `${base}.${ext}`));
-    stored.push(await storeFile(dir, reduced, `${base}-${REDUCED_WIDTH}.webp`));
-  } catch (err) {
-    await removeFiles(dir, stored);
-    throw err;
-  }
-  return { full: stored[0]!, reduced: stored[1]! };
+  const encoded = await encodeCopies(data, ext, ['full', 'detail', 'reduced'], decoding);
+  await ensureRoom(encodedBytes(encoded));
+  return storeCopies(dir, randomUUID(), ext, encoded);
+}
+
+/** A logo: shown on the detail screens only, so no wall copy. */
+export async function storeLogo(
+  dir: string,
+  data: Buffer,
+  ext: PictureExt,
+  decoding: PictureDecoding,
+  ensureRoom: (bytes: number) => Promise<void>,
+): Promise<StoredLogo> {
+  const encoded = await encodeCopies(data, ext, ['full', 'detail'], decoding);
+  await ensureRoom(encodedBytes(encoded));
+  return storeCopies(dir, randomUUID(), ext, encoded);
+}
+
+function encodedBytes(encoded: Record<string, Encoded>): number {
+  return Object.values(encoded).reduce((sum, { data }) => sum + data.length, 0);
+}
+
+/** The stored files of a picture, for a removal: every copy a row names. */
+export function storedNames(picture: Partial<Record<PictureCopy, string>>): string[] {
+  return Object.values(picture).filter((name): name is string => Boolean(name));
 }
 
 /** JPEG markers that stand alone, without a length: the restart markers inside scans, TEM. */

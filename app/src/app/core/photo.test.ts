@@ -3,7 +3,15 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { OFFER_FIELDS } from '@velmora/protocol';
-import { PhotoService, type PhotoUploadRequest } from './photo';
+import {
+  fitWithin,
+  PhotoService,
+  scalePhoto,
+  type DecodedPicture,
+  type PhotoUploadRequest,
+  type PictureCodec,
+  type PictureSize,
+} from './photo';
 import { POST_TIMEOUT_MS, ServiceClient } from './service-client';
 import { Ui } from './ui';
 
@@ -167,4 +175,62 @@ describe('photo upload', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe('photo scaling', () => {
+  it.each([
+    [
+      'a 48-megapixel landscape photo',
+      { width: 8000, height: 6000 },
+      { width: 2560, height: 1920 },
+    ],
+    ['a 12-megapixel portrait photo', { width: 3000, height: 4000 }, { width: 1920, height: 2560 }],
+    ['a photo at the limit', { width: 2560, height: 1440 }, { width: 2560, height: 1440 }],
+    ['a small photo, never enlarged', { width: 800, height: 600 }, { width: 800, height: 600 }],
+    [
+      'a thin strip, kept at least a pixel high',
+      { width: 10000, height: 1 },
+      { width: 2560, height: 1 },
+    ],
+  ])('draws %s at its fitting size', (_label, size, fitted) => {
+    expect(fitWithin(size)).toEqual(fitted);
+  });
+
+  /** A codec that records what it was asked; `fail` makes one of its steps throw. */
+  function fakeCodec(size: PictureSize, fail?: 'decode' | 'encode') {
+    const seen = { decoded: [] as Blob[], encoded: [] as [PictureSize, number][], closed: 0 };
+    const codec: PictureCodec = {
+      decode: async (picture) => {
+        seen.decoded.push(picture);
+        if (fail === 'decode') throw new Error('not a picture');
+        return { ...size, close: () => void (seen.closed += 1) } satisfies DecodedPicture;
+      },
+      encode: async (_picture, target, quality) => {
+        seen.encoded.push([target, quality]);
+        if (fail === 'encode') throw new Error('out of memory');
+        return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xdb])], { type: 'image/jpeg' });
+      },
+    };
+    return { codec, seen };
+  }
+
+  it('sends a large photo as a JPEG of at most 2560 pixels, quality 0.85', async () => {
+    const { codec, seen } = fakeCodec({ width: 8160, height: 6120 });
+
+    const scaled = await scalePhoto(PHOTO, codec);
+    expect(scaled).toBe('data:image/jpeg;base64,/9j/2w==');
+    expect([...new Uint8Array(await seen.decoded[0]!.arrayBuffer())]).toEqual(PHOTO_BYTES);
+    expect(seen.encoded).toEqual([[{ width: 2560, height: 1920 }, 0.85]]);
+    expect(seen.closed).toBe(1);
+  });
+
+  it.each(['decode', 'encode'] as const)(
+    'keeps the photo as it came when the %s fails',
+    async (fail) => {
+      const { codec, seen } = fakeCodec({ width: 4000, height: 3000 }, fail);
+
+      expect(await scalePhoto(PHOTO, codec)).toBe(PHOTO);
+      expect(seen.closed).toBe(fail === 'encode' ? 1 : 0);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { camera, image } from 'ionicons/icons';
 import { SUCCESS } from '@velmora/protocol';
+import { browserCodec } from './photo-codec';
 import { FormFields, ServiceClient } from './service-client';
 import { Ui } from './ui';
 
@@ -37,6 +38,71 @@ function decodeBase64(base64: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/** The longest side a photo is sent with, and its JPEG quality: a phone's 50-megapixel photo
+ *  becomes a few hundred kilobytes, still sharper than any screen that shows it. */
+export const MAX_PHOTO_SIDE = 2560;
+export const PHOTO_QUALITY = 0.85;
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** A decoded picture, as the browser's `ImageBitmap` is. */
+export interface DecodedPicture extends PictureSize {
+  close(): void;
+}
+
+/** What scaling needs of the browser: a decode, and an encode of the picture drawn at a size. */
+export interface PictureCodec {
+  decode(picture: Blob): Promise<DecodedPicture>;
+  encode(picture: DecodedPicture, size: PictureSize, quality: number): Promise<Blob>;
+}
+
+/** The size a picture is drawn at: its long side at most `max`, its shape kept, never enlarged. */
+export function fitWithin({ width, height }: PictureSize, max = MAX_PHOTO_SIDE): PictureSize {
+  const scale = Math.min(1, max / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * A captured photo made fit to send: drawn upright at most `MAX_PHOTO_SIDE` on its long side and
+ * encoded as JPEG (which also leaves its metadata, the place it was taken among it, on the phone).
+ * A picture the browser cannot decode is kept as it came: the service says what is wrong with it.
+ */
+export async function scalePhoto(
+  dataUrl: string,
+  codec: PictureCodec = browserCodec,
+): Promise<string> {
+  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  let picture: DecodedPicture;
+  try {
+    picture = await codec.decode(new Blob([decodeBase64(base64)], { type: 'image/jpeg' }));
+  } catch {
+    return dataUrl;
+  }
+  try {
+    const jpeg = await codec.encode(picture, fitWithin(picture), PHOTO_QUALITY);
+    return DATA_URL_PREFIX + (await blobToDataUrl(jpeg)).split(',')[1];
+  } catch {
+    return dataUrl;
+  } finally {
+    picture.close();
+  }
 }
 
 /** The upload's verdict on the answer text: only "success", whole and exact, is a success. */
@@ -124,7 +190,7 @@ export class PhotoService {
         allowEditing: true,
         saveToGallery: source === CameraSource.Camera,
       });
-      return photo.base64String ? DATA_URL_PREFIX + photo.base64String : null;
+      return photo.base64String ? await scalePhoto(DATA_URL_PREFIX + photo.base64String) : null;
     } catch {
       // Cancelled or failed: the screen keeps the photo it had.
       return null;

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { OfferListRecord, ProductTypeRecord } from '@velmora/protocol';
+import { sizedCopySize, type OfferListRecord, type ProductTypeRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { add, search } from 'ionicons/icons';
 import { ServiceClient } from '../core/service-client';
@@ -12,6 +12,8 @@ import { wallColumns, wallComplete } from './wall';
 
 /** Cards per column rendered at first and added each time the member nears the end. */
 const BATCH = 20;
+/** Cards per column on a phone's first screen: their pictures load first, not when scrolled to. */
+const FIRST_CARDS = 2;
 
 @Component({
   selector: 'app-oferta',
@@ -34,6 +36,9 @@ export class OfertaPage implements OnInit {
   readonly entered = signal(false);
 
   private readonly perColumn = signal(BATCH);
+  readonly firstCards = FIRST_CARDS;
+  /** A card's picture holds its shape before it arrives, from the size its address names. */
+  readonly pictureSize = sizedCopySize;
   readonly columns = computed(() => wallColumns(this.listaOferta(), this.perColumn()));
   readonly complete = computed(() => wallComplete(this.listaOferta().length, this.perColumn()));
 

@@ -31,18 +31,39 @@ export class SplashPage implements OnInit {
   }
 }
 
+/** A picture as a screen asks for it: the browser picks the same candidate for the cache. */
+interface Picture {
+  src: string;
+  srcset: string;
+  sizes?: string;
+}
+
+/** The same 1×, 2× and 3× pictures the login's background names (global.scss). */
+function screenPicture(name: string, widths: readonly number[]): Picture {
+  const file = (width: number) => `assets/images/${name}-${width}.webp`;
+  return { src: file(widths[0]!), srcset: widths.map((w, i) => `${file(w)} ${i + 1}x`).join(', ') };
+}
+
 /** The pictures the splash's destination shows first. */
-function destinationPictures(target: '/home' | '/login'): string[] {
-  if (target === '/home') return TILES.map((tile) => tile.picture);
+function destinationPictures(target: '/home' | '/login'): Picture[] {
+  if (target === '/home')
+    return TILES.map(({ picture, srcset, sizes }) => ({ src: picture, srcset, sizes }));
   const landscape = window.matchMedia('(orientation: landscape)').matches;
   return [
-    'assets/images/logo.png',
-    landscape ? 'assets/images/login_background_h.png' : 'assets/images/login_background_v.png',
+    screenPicture('logo', [160, 320, 480]),
+    landscape
+      ? screenPicture('login_landscape', [854, 1708, 2560])
+      : screenPicture('login_portrait', [480, 960, 1440]),
   ];
 }
 
 /** Fetched while the splash waits, into the browser's cache: the next screen is whole when it
  *  comes instead of asking for its pictures then. */
-function fetchPictures(urls: readonly string[]): void {
-  for (const url of urls) new Image().src = url;
+function fetchPictures(pictures: readonly Picture[]): void {
+  for (const { src, srcset, sizes } of pictures) {
+    const image = new Image();
+    if (sizes) image.sizes = sizes;
+    image.srcset = srcset;
+    image.src = src;
+  }
 }

@@ -48,12 +48,12 @@ async function open() {
 describe('image placeholder', () => {
   it('shows its fill and spinner until the picture arrives, then paints it behind the content', async () => {
     const { cover, picture, setSrc, arrive } = await mount();
-    await setSrc('assets/images/image_1.jpg');
+    await setSrc('assets/images/image_1-375.webp');
     expect(cover().classList).not.toContain('img-loaded');
     expect(cover().querySelector('.shell-fill')).not.toBeNull();
     expect(cover().querySelector('ion-spinner')).not.toBeNull();
     expect(cover().style.backgroundImage).toBe('');
-    expect(picture(cover())?.getAttribute('src')).toBe('assets/images/image_1.jpg');
+    expect(picture(cover())?.getAttribute('src')).toBe('assets/images/image_1-375.webp');
     expect(picture(cover())?.getAttribute('loading')).toBe('lazy');
     expect(cover().querySelector('.inside')?.textContent).toBe('Oferta del día');
 
@@ -61,7 +61,7 @@ describe('image placeholder', () => {
     expect(cover().classList).toContain('img-loaded');
     expect(cover().querySelector('.shell-fill')).toBeNull();
     expect(cover().querySelector('ion-spinner')).toBeNull();
-    expect(cover().style.backgroundImage).toContain('assets/images/image_1.jpg');
+    expect(cover().style.backgroundImage).toContain('assets/images/image_1-375.webp');
   });
 
   it('in cover mode drops the old picture at once when a new source comes', async () => {

@@ -1,4 +1,12 @@
-import { Component, HostAttributeToken, Input, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  HostAttributeToken,
+  Input,
+  booleanAttribute,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { readShellDebug } from '../shell-debug';
 
 /** One source as given: each assignment gets its own number, so its picture is its own. */
@@ -49,6 +57,12 @@ export class ImageShellComponent {
     return current.source ? [current] : [];
   });
 
+  /** The same picture at other widths, for the screen's density (`srcset` with `sizes`). */
+  @Input() srcset = '';
+  @Input() sizes = '';
+  /** What the screen is judged by: loaded at once and before the rest, not when scrolled to. */
+  @Input({ transform: booleanAttribute }) priority = false;
+
   @Input() set mode(value: string | null | undefined) {
     this.modeValue.set(value ?? '');
   }
@@ -66,11 +80,13 @@ export class ImageShellComponent {
     this.loaded.set(false);
   }
 
-  /** A picture arrived; only the one for the latest source counts. */
-  protected arrived(serial: number): void {
+  /** A picture arrived; only the one for the latest source counts. The background takes the
+   *  width the browser picked from `srcset`, which it has already loaded. */
+  protected arrived(serial: number, event?: Event): void {
     const current = this.assignment();
     if (serial !== current.serial) return;
+    const picked = (event?.target as HTMLImageElement | undefined)?.currentSrc || current.source;
     this.loaded.set(true);
-    this.background.set(current.source ? cssUrl(current.source) : null);
+    this.background.set(current.source ? cssUrl(picked) : null);
   }
 }
