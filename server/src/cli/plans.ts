@@ -2,20 +2,14 @@
 //   npm run plans -w server -- list | approve ID | reject ID MOTIVO
 import os from 'node:os';
 import path from 'node:path';
-import { NoDatabaseError, openExistingDatabase } from '../db/existing.js';
 import { approveRequest, MAX_REASON, rejectRequest, type DecisionOutcome } from '../db/plan-decisions.js';
 import { listPendingRequests } from '../db/plans.js';
 import { MSG } from '../messages.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { parseId } from '../text.js';
+import { failure as fail, onExistingDatabase, runWhenMain, type CliResult } from './tool.js';
 
 const USAGE = 'Uso: npm run plans -w server -- list | approve ID | reject ID MOTIVO';
-
-export interface CliResult {
-  code: number;
-  out: string[];
-  err: string[];
-}
 
 /** Who the record names for a decision made here. */
 function commandLineAuthor(): string {
@@ -46,7 +40,6 @@ export async function runPlansCli(
   settings: Settings,
   today = new Date(),
 ): Promise<CliResult> {
-  const fail = (code: number, message: string): CliResult => ({ code, out: [], err: [message] });
   const [command, rawId, ...rest] = args;
   const valid =
     (command === 'list' && rawId === undefined) ||
@@ -57,15 +50,7 @@ export async function runPlansCli(
   if (command === 'reject' && !motivo) return fail(2, `${MSG.reasonMissing}\n${USAGE}`);
   if (motivo.length > MAX_REASON) return fail(2, MSG.reasonTooLong(MAX_REASON));
 
-  let connection;
-  try {
-    connection = await openExistingDatabase(settings);
-  } catch (err) {
-    if (err instanceof NoDatabaseError) return fail(1, err.message);
-    throw err;
-  }
-  try {
-    const { db } = connection;
+  return onExistingDatabase(settings, async (db) => {
     if (command === 'list') {
       const pending = await listPendingRequests(db);
       if (pending.length === 0) return { code: 0, out: ['No hay solicitudes pendientes.'], err: [] };
@@ -90,21 +75,7 @@ export async function runPlansCli(
         : await rejectRequest(db, id, commandLineAuthor(), motivo);
     const lines = outcomeLines(id, result, rawId!);
     return { code: lines.err.length ? 1 : 0, ...lines };
-  } finally {
-    await connection.db.destroy();
-  }
+  });
 }
 
-const isMain =
-  process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
-if (isMain) {
-  try {
-    const result = await runPlansCli(process.argv.slice(2), loadSettings());
-    for (const line of result.out) console.log(line);
-    for (const line of result.err) console.error(line);
-    process.exitCode = result.code;
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exitCode = 1;
-  }
-}
+await runWhenMain(import.meta.filename, () => runPlansCli(process.argv.slice(2), loadSettings()));

@@ -2,15 +2,13 @@
 //   npm run staff -w server -- add CORREO | disable CORREO | list
 // `add` asks for the password without showing it; from a pipe it reads the first line of stdin, so
 // a password never has to be written on the command line.
-import path from 'node:path';
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { hashPassword } from '../auth/passwords.js';
-import { NoDatabaseError, openExistingDatabase } from '../db/existing.js';
 import { disableStaff, enableStaff, findStaffByCorreo, insertStaff, listStaff } from '../db/staff.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { isEmail } from '../text.js';
-import type { CliResult } from './plans.js';
+import { failure as fail, onExistingDatabase, runWhenMain, type CliResult } from './tool.js';
 
 const USAGE = 'Uso: npm run staff -w server -- add CORREO | disable CORREO | list';
 const MIN_STAFF_PASSWORD = 12;
@@ -24,7 +22,6 @@ export async function runStaffCli(
   settings: Settings,
   readPassword: PasswordSource,
 ): Promise<CliResult> {
-  const fail = (code: number, message: string): CliResult => ({ code, out: [], err: [message] });
   const [command, rawCorreo, ...rest] = args;
   const valid =
     (command === 'list' && rawCorreo === undefined) ||
@@ -33,15 +30,7 @@ export async function runStaffCli(
   const correo = (rawCorreo ?? '').trim().toLowerCase();
   if (command !== 'list' && !isEmail(correo)) return fail(2, `El correo "${rawCorreo}" no es válido.`);
 
-  let connection;
-  try {
-    connection = await openExistingDatabase(settings);
-  } catch (err) {
-    if (err instanceof NoDatabaseError) return fail(1, err.message);
-    throw err;
-  }
-  try {
-    const { db } = connection;
+  return onExistingDatabase(settings, async (db) => {
     if (command === 'list') {
       const staff = await listStaff(db);
       if (staff.length === 0) return { code: 0, out: ['No hay cuentas de personal.'], err: [] };
@@ -71,9 +60,7 @@ export async function runStaffCli(
     }
     await insertStaff(db, correo, hash);
     return { code: 0, out: [`Cuenta ${correo} creada. Ingrese en /staff/.`], err: [] };
-  } finally {
-    await connection.db.destroy();
-  }
+  });
 }
 
 /** One line typed at the terminal, not echoed. */
@@ -115,16 +102,6 @@ const passwordFromStdin: PasswordSource = async () => {
   return line ? line : undefined;
 };
 
-const isMain =
-  process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
-if (isMain) {
-  try {
-    const result = await runStaffCli(process.argv.slice(2), loadSettings(), passwordFromStdin);
-    for (const line of result.out) console.log(line);
-    for (const line of result.err) console.error(line);
-    process.exitCode = result.code;
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exitCode = 1;
-  }
-}
+await runWhenMain(import.meta.filename, () =>
+  runStaffCli(process.argv.slice(2), loadSettings(), passwordFromStdin),
+);
