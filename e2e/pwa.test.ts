@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { ENDPOINTS } from '@velmora/protocol';
 import { DEMO_MEMBER, apiLogin, expect, keepSession, test, topScreen } from './fixtures';
 import { startService } from './service';
@@ -14,10 +14,17 @@ test.use({ serviceWorkers: 'allow' });
 const OFFLINE_MESSAGE = 'Sin conexión a internet. Lo que pida al servicio llegará al volver.';
 const appDir = resolve(__dirname, '../app/dist/app/browser');
 
+/** Waits until a check run in the page answers true. `page.waitForFunction` cannot do this for
+ *  an async check: it takes the returned promise itself as a truthy answer and stops at once. */
+async function untilInPage(page: Page, check: () => Promise<boolean>, timeout: number): Promise<void> {
+  await expect.poll(() => page.evaluate(check), { intervals: [250], timeout }).toBe(true);
+}
+
 /** Waits until the worker is active and holds every file of the app's shell and code, then
  *  opens the page again, now under the worker: a second visit. */
 async function workerInstalled(page: Page): Promise<void> {
-  await page.waitForFunction(
+  await untilInPage(
+    page,
     async () => {
       if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
       const manifest = (await (await fetch(`ngsw.json?ngsw-cache-bust=${Math.random()}`)).json()) as {
@@ -31,21 +38,20 @@ async function workerInstalled(page: Page): Promise<void> {
       }
       return false;
     },
-    null,
-    { polling: 250, timeout: 30_000 },
+    30_000,
   );
   await page.reload();
   // Ready, and done with the work it left for idle time (a check for updates among it): a file
   // changed while that runs would race the test's own second build.
-  await page.waitForFunction(
+  await untilInPage(
+    page,
     async () => {
       if (!navigator.serviceWorker.controller) return false;
       const state = await (await fetch('ngsw/state')).text();
       const queue = state.split('Task queue:')[1] ?? '';
       return state.includes('Driver state: NORMAL') && queue.trim().startsWith('Debug log:');
     },
-    null,
-    { polling: 250, timeout: 40_000 },
+    40_000,
   );
 }
 
@@ -160,38 +166,56 @@ test.describe('without the worker yet', () => {
   });
 });
 
-// Left out until its race is understood: in about half the runs the page is no longer controlled
-// by the worker once the second build is in place (its own address `ngsw/state` then answers the
-// page), so no announcement comes. Seen on this machine with the worker's idle tasks done first.
-test.fixme('a second build served is announced in Spanish, and "Actualizar" loads it', async ({
-  browser,
-}) => {
-  // A copy of the build the service serves, so that the test can deploy a second one over it:
-  // its page changed, and the worker's manifest made anew by Angular's own tool.
-  const deployed = mkdtempSync(join(tmpdir(), 'velmora-app-'));
-  cpSync(appDir, deployed, { recursive: true });
-  const service = await startService({ APP_DIR: deployed });
+/** A journey that changes the build being served: a copy of the build in a folder of its own
+ *  (`releases/1`, served through the link `releases/current`), its own service and browser
+ *  context, the app opened and its worker installed. */
+async function withOwnRelease(
+  browser: Browser,
+  journey: (page: Page, releases: string) => Promise<void>,
+): Promise<void> {
+  const releases = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  cpSync(appDir, join(releases, '1'), { recursive: true });
+  symlinkSync('1', join(releases, 'current'));
+  const service = await startService({ APP_DIR: join(releases, 'current') });
   const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
     await workerInstalled(page);
+    await journey(page, releases);
+  } finally {
+    await context.close();
+    await service.stop();
+    rmSync(releases, { recursive: true, force: true });
+  }
+}
 
-    const index = join(deployed, 'index.html');
-    const html = readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2" />');
-    writeFileSync(index, html);
+test('a second build served is announced in Spanish, and "Actualizar" loads it', async ({ browser }) => {
+  await withOwnRelease(browser, async (page, releases) => {
+    // Deployed as the README says: the second build is written whole into a folder of its own
+    // (its page changed, the worker's manifest made anew by Angular's own tool), then the link
+    // is switched in one step.
+    const second = join(releases, '2');
+    cpSync(join(releases, '1'), second, { recursive: true });
+    const index = join(second, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2" />'),
+    );
     for (const stale of ['index.html.br', 'index.html.gz', 'ngsw.json.br', 'ngsw.json.gz'])
-      rmSync(join(deployed, stale));
+      rmSync(join(second, stale));
     execFileSync(
       process.execPath,
       [
         resolve(__dirname, '../node_modules/@angular/service-worker/ngsw-config.js'),
-        deployed,
+        second,
         resolve(__dirname, '../app/ngsw-config.json'),
       ],
       { cwd: '/' },
     );
+    symlinkSync('2', join(releases, 'next'));
+    renameSync(join(releases, 'next'), join(releases, 'current'));
 
     // The member comes back to the open app: it looks for a new build, finds it and says so.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -202,11 +226,44 @@ test.fixme('a second build served is announced in Spanish, and "Actualizar" load
     await toast.getByRole('button', { name: 'Actualizar' }).click();
     await expect(page.locator('meta[name="build"]')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
-  } finally {
-    await context.close();
-    await service.stop();
-    rmSync(deployed, { recursive: true, force: true });
-  }
+  });
+});
+
+test('a file of the open version found neither in the worker nor on the service asks for a reload', async ({
+  browser,
+}) => {
+  await withOwnRelease(browser, async (page, releases) => {
+    // The browser dropped one bundle from the worker's copy and from its own cache, and the
+    // service no longer has it (a newer build is deployed): the next ask for it cannot be
+    // answered. One the open page has not loaded, so that the login still opens after the
+    // reload; taken once the network is quiet (the notices' own code is fetched after the start).
+    await page.waitForLoadState('networkidle');
+    const manifest = JSON.parse(readFileSync(join(releases, '1', 'ngsw.json'), 'utf8')) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    );
+    const lost = manifest.assetGroups
+      .find((group) => group.name === 'app')!
+      .urls.find((url) => url.startsWith('/chunk-') && !loaded.includes(url))!;
+    await page.evaluate(async (url) => {
+      for (const name of await caches.keys())
+        if (name.endsWith(':assets:app:cache')) await (await caches.open(name)).delete(url);
+    }, lost);
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    for (const copy of ['', '.br', '.gz']) rmSync(join(releases, '1', `${lost}${copy}`));
+
+    await page.evaluate((url) => fetch(url).then((answer) => answer.status), lost);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Velmora debe recargarse');
+    await expect(alert).toContainText('Falta una parte de esta versión de la app.');
+    await page.screenshot({ path: test.info().outputPath('reload-asked.png') });
+    // The reload opens the app from the service, as it is now.
+    await alert.getByRole('button', { name: 'Recargar' }).click();
+    await expect(alert).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  });
 });
 
 test('the native build registers no worker', async ({ page }) => {

@@ -5,6 +5,10 @@ import { filter, fromEvent } from 'rxjs';
 
 export const UPDATE_MESSAGE = 'Hay una nueva versión de Velmora.';
 export const UPDATE_BUTTON = 'Actualizar';
+export const BROKEN_VERSION_HEADER = 'Velmora debe recargarse';
+export const BROKEN_VERSION_MESSAGE =
+  'Falta una parte de esta versión de la app. Recargue para seguir usándola.';
+export const RELOAD_BUTTON = 'Recargar';
 export const OFFLINE_MESSAGE =
   'Sin conexión a internet. Lo que pida al servicio llegará al volver.';
 export const SCREEN_FAILED_HEADER = 'Sin conexión';
@@ -20,8 +24,8 @@ export function isFailedImport(error: unknown): boolean {
 }
 
 /**
- * What the app tells the member about itself, in Spanish: a new version ready to load, no
- * connection, a screen whose code could not be fetched. The toolkit's toast and alert code is
+ * What the app tells the member about itself, in Spanish: a new version ready to load, a version
+ * that can only go on after a reload, no connection, a screen whose code could not be fetched. The toolkit's toast and alert code is
  * fetched the first time one is shown, so the start does not carry it.
  */
 @Injectable({ providedIn: 'root' })
@@ -32,12 +36,17 @@ export class AppNotices {
   private readonly document = inject(DOCUMENT);
   private readonly window = this.document.defaultView!;
   private offlineToast?: Promise<HTMLIonToastElement>;
+  private reloadAsked = false;
 
   /** Starts listening; called once by the root view. */
   watch(): void {
     this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offerUpdate());
+    // The worker could not find a file of this page's version, neither kept nor on the service
+    // (the browser dropped part of its copy after a new build was deployed): only a reload,
+    // which opens the current build, recovers.
+    this.updates.unrecoverable.subscribe(() => void this.askReload());
     fromEvent(this.window, 'offline').subscribe(() => this.showOffline());
     fromEvent(this.window, 'online').subscribe(() => this.hideOffline());
     if (!this.window.navigator.onLine) this.showOffline();
@@ -69,6 +78,20 @@ export class AppNotices {
       buttons: [{ text: UPDATE_BUTTON, handler: () => this.window.location.reload() }],
     });
     await toast.present();
+  }
+
+  private async askReload(): Promise<void> {
+    // Each missing file is told apart; once is enough.
+    if (this.reloadAsked) return;
+    this.reloadAsked = true;
+    const alerts = await this.alertController();
+    const alert = await alerts.create({
+      header: BROKEN_VERSION_HEADER,
+      message: BROKEN_VERSION_MESSAGE,
+      backdropDismiss: false,
+      buttons: [{ text: RELOAD_BUTTON, handler: () => this.window.location.reload() }],
+    });
+    await alert.present();
   }
 
   private showOffline(): void {
