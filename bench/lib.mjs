@@ -189,6 +189,16 @@ export function fileSize(path) {
   return statSync(path).size;
 }
 
+/** Polls an async check in the page until it answers true. (`page.waitForFunction` takes an async
+ *  check's promise itself as a truthy answer and stops at once.) */
+export async function untilInPage(page, check, { timeout = 60_000, interval = 250 } = {}) {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(check).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`still false after ${timeout} ms: ${check.name || 'check'}`);
+    await new Promise((done) => setTimeout(done, interval));
+  }
+}
+
 export const ratio = (ours, limit) => (limit > 0 ? Number((ours / limit).toFixed(2)) : null);
 
 export const DEMO_USER = 'demo@velmora.pe';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { chromiumPath, logIn, startService } from './lib.mjs';
+import { chromiumPath, logIn, startService, untilInPage } from './lib.mjs';
 
 const SCREENS = ['login', 'home', 'oferta', 'perfil'];
 
@@ -108,9 +108,7 @@ export async function lighthouseBench() {
     // Chromium's installability check, once the worker is in.
     await seed();
     await page.goto(`${service.url}login`);
-    await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), null, {
-      timeout: 60_000,
-    });
+    await untilInPage(page, () => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active)));
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     const installable = installabilityErrors.length
       ? `no: ${installabilityErrors.map((e) => e.errorId).join(', ')}`

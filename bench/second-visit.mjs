@@ -5,7 +5,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fillOffers } from './data.mjs';
-import { launchChromium, logIn, median, ratio, serveFolder, startService, throttle } from './lib.mjs';
+import {
+  launchChromium,
+  logIn,
+  median,
+  ratio,
+  serveFolder,
+  startService,
+  throttle,
+  untilInPage,
+} from './lib.mjs';
 import { CONDITIONS, HOME_TILES, SPLASH_WAIT_MS, limitSite, startupProbe } from './startup.mjs';
 import { WALL_CARDS, staticWall, wallProbe } from './wall.mjs';
 
@@ -40,7 +49,7 @@ async function secondLoad(browser, url, { probe, arg, mark, storage, isApp }) {
     }
     const first = await context.newPage();
     await first.goto(url, { waitUntil: 'load' });
-    if (isApp) await first.waitForFunction(workerHoldsApp, null, { timeout: 60_000, polling: 250 });
+    if (isApp) await untilInPage(first, workerHoldsApp);
     await first.close();
     // A second visit comes later: right after the install the worker and the browser are still
     // busy with it (a load then took up to twice as long).
