@@ -26,12 +26,15 @@ const loadHome = () => import('./home/home.module').then((m) => m.HomePageModule
 // On a start at the splash, the code of the screen it leads to is asked for as the app starts,
 // beside the splash's own: the router's preloading (below) begins only once the splash has
 // opened, and this screen's code comes in several round trips. The router's own load of it
-// later takes the same module.
+// later takes the same module, and reports a failed load as any screen's (a retry).
 const launchAtSplash = STARTED_AT_SPLASH ? earlyLaunch() : undefined;
-if (launchAtSplash)
-  void (splashDestination(launchAtSplash.isChecked, launchAtSplash.idSocio) === '/home'
-    ? loadHome()
-    : loadLogin());
+if (launchAtSplash) {
+  const load =
+    splashDestination(launchAtSplash.isChecked, launchAtSplash.idSocio) === '/home'
+      ? loadHome
+      : loadLogin;
+  load().catch(() => undefined);
+}
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
 // Paths match whole; an address outside the table opens the not-found screen. The splash's two destinations are fetched while it
