@@ -17,6 +17,25 @@ import { RESET_LINK_PATH } from '@velmora/protocol';
 import { notBeforeRoot } from './core/root-history';
 import { afterStartUp, memberOnly } from './core/start-up-guards';
 
+/** Whether the app was started at the splash (read once, before the first navigation). */
+const STARTED_AT_SPLASH = ['/', '/splash'].includes(window.location.pathname);
+
+const loadLogin = () => import('./login/login.module').then((m) => m.LoginPageModule);
+const loadHome = () => import('./home/home.module').then((m) => m.HomePageModule);
+
+// On a start at the splash, the code of the screen it leads to is asked for as the app starts,
+// beside the splash's own: the router's preloading (below) begins only once the splash has
+// opened, and this screen's code comes in several round trips. The router's own load of it
+// later takes the same module, and reports a failed load as any screen's (a retry).
+const launchAtSplash = STARTED_AT_SPLASH ? earlyLaunch() : undefined;
+if (launchAtSplash) {
+  const load =
+    splashDestination(launchAtSplash.isChecked, launchAtSplash.idSocio) === '/home'
+      ? loadHome
+      : loadLogin;
+  load().catch(() => undefined);
+}
+
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
 // Paths match whole; an address outside the table opens the not-found screen. The splash's two destinations are fetched while it
 // waits (`preload`), so the hand-over needs no round trip.
@@ -29,7 +48,7 @@ const routes: Routes = [
   {
     path: 'login',
     data: { preload: true },
-    loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule),
+    loadChildren: loadLogin,
   },
   {
     path: 'signup',
@@ -49,7 +68,7 @@ const routes: Routes = [
   {
     path: 'home',
     data: { preload: true },
-    loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
+    loadChildren: loadHome,
   },
   {
     path: 'perfil',
@@ -144,9 +163,6 @@ const guarded = routes.map((route) =>
       }
     : route,
 );
-
-/** Whether the app was started at the splash (read once, before the first navigation). */
-const STARTED_AT_SPLASH = ['/', '/splash'].includes(window.location.pathname);
 
 /** On a start at the splash, loads its destinations (the routes marked `preload`) while it waits:
  *  the one the kept login leads to first, the other once that screen has entered. A start at
