@@ -318,7 +318,7 @@ async function runPhase(name: string, attack: boolean) {
     const met = phase.requests.filter(metLock);
     const writesMet = writes.filter(metLock);
     console.log(
-      `requests that met the held lock: ${share(met)} of all; writes that met it: ${share(writesMet)} of all, ` +
+      `requests that met the held lock (${attackReport.heldLock.length} holds): ${share(met)} of all; writes that met it: ${share(writesMet)} of all, ` +
         `p50 ${pct(ms(writesMet), 50).toFixed(1)} ms; p99 of reads that met it ` +
         `${pct(ms(reads.filter(metLock)), 99).toFixed(1)} ms; p99 of all that did not ` +
         `${pct(ms(phase.requests.filter((r) => !metLock(r))), 99).toFixed(1)} ms`,
