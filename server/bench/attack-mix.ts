@@ -1,7 +1,7 @@
 // The attack mix of the soak (soak.ts starts it beside the member traffic): picture bombs,
 // uploads without a session, another process holding SQLite's write lock, failed logins under
 // new names, Host churn. Every loop ends at the deadline; the answers, counted by kind and
-// status, are printed as JSON.
+// status, and the times the lock was held are printed as JSON.
 //   tsx bench/attack-mix.ts <service root> <SQLite file> <deadline, ms since 1970>
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -112,6 +112,9 @@ async function unauthenticatedUploads(deadline: number) {
   );
 }
 
+/** When the other process held the lock: [from, to], ms since 1970. */
+const heldLock: [number, number][] = [];
+
 /** Another process takes SQLite's write lock for 1 s of every 3. */
 async function heldWriteLock(deadline: number) {
   if (process.env['DATABASE_URL']) return;
@@ -121,14 +124,25 @@ async function heldWriteLock(deadline: number) {
     const cycle = () => {
       if (Date.now() > Number(process.argv[2])) return db.close();
       db.exec('begin immediate');
-      setTimeout(() => { db.exec('rollback'); setTimeout(cycle, 2000); }, 1000);
+      const from = Date.now();
+      setTimeout(() => {
+        db.exec('rollback');
+        process.stdout.write(from + ' ' + Date.now() + '\\n');
+        setTimeout(cycle, 2000);
+      }, 1000);
     };
     cycle();`;
   const child = spawn(process.execPath, ['-e', script, databaseFile, String(deadline)], {
     cwd: SERVER_DIR,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   await new Promise((resolve) => child.once('exit', resolve));
+  for (const line of out.trim().split('\n').filter(Boolean)) {
+    const [from, to] = line.split(' ').map(Number) as [number, number];
+    heldLock.push([from, to]);
+  }
   count('held write lock', 'cycles ended');
 }
 
@@ -179,4 +193,4 @@ await Promise.all([
   failedLogins(deadline),
   hostChurn(deadline, a),
 ]);
-process.stdout.write(JSON.stringify(attackAnswers));
+process.stdout.write(JSON.stringify({ answers: attackAnswers, heldLock }));

@@ -22,25 +22,29 @@ const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-soak-'));
 
 // The per-member and per-address limits are opened wide: two accounts carry the traffic of many
 // members, and the attack is to meet the bounds that hold whatever the limits (decodes, the
-// lock wait, the hosts). The allocator setting is the start script's.
-const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: SERVER_DIR,
-  env: {
-    ...process.env,
-    MALLOC_ARENA_MAX: process.env['MALLOC_ARENA_MAX'] ?? '2',
-    DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'error',
-    AUTH_REQUESTS_PER_MINUTE: '100000',
-    UPLOADS_PER_HOUR: '100000',
-    UPLOAD_QUOTA_MB: '100000',
-    MEMBER_READS_PER_MINUTE: '100000',
-    OFFER_READS_PER_MINUTE: '100000',
-    DATABASE_URL: process.env['DATABASE_URL'] ?? '',
+// lock wait, the hosts). The allocator setting and the worker threads are the start script's.
+const service = spawn(
+  process.execPath,
+  ['--require', './src/threadpool.cjs', '--import', 'tsx', 'src/main.ts'],
+  {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      MALLOC_ARENA_MAX: process.env['MALLOC_ARENA_MAX'] ?? '2',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'error',
+      AUTH_REQUESTS_PER_MINUTE: '100000',
+      UPLOADS_PER_HOUR: '100000',
+      UPLOAD_QUOTA_MB: '100000',
+      MEMBER_READS_PER_MINUTE: '100000',
+      OFFER_READS_PER_MINUTE: '100000',
+      DATABASE_URL: process.env['DATABASE_URL'] ?? '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+);
 const base = await new Promise<string>((resolve, reject) => {
   let out = '';
   service.stdout!.on('data', (chunk: Buffer) => {
@@ -101,6 +105,7 @@ const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, bac
 const WORDS = ['cafe', 'laptop', 'camara', 'chocolate', 'crema', 'tazas', 'pisco', 'zapatillas', ''];
 
 type Kind = 'browse' | 'search' | 'detail' | 'profile' | 'upload' | 'save';
+const WRITES: ReadonlySet<Kind> = new Set(['upload', 'save']);
 // Weights of a member's requests: mostly reading, a few writes.
 const MIX: [Kind, number][] = [
   ['browse', 30],
@@ -110,14 +115,22 @@ const MIX: [Kind, number][] = [
   ['upload', 1],
   ['save', 3],
 ];
+/** One member request: its kind, when it started (ms since 1970) and how long it took. */
+interface Timed {
+  kind: Kind;
+  start: number;
+  ms: number;
+}
 /** One phase's figures: latency per kind of member request, and the errors. */
 interface Phase {
   latencies: Record<Kind, number[]>;
+  requests: Timed[];
   errors: string[];
   errorCount: number;
 }
 const newPhase = (): Phase => ({
   latencies: { browse: [], search: [], detail: [], profile: [], upload: [], save: [] },
+  requests: [],
   errors: [],
   errorCount: 0,
 });
@@ -142,6 +155,7 @@ const memberIds = sessions.map((s) => s.me.idSocio);
 
 async function once(kind: Kind, s: (typeof sessions)[number], n: number): Promise<void> {
   const headers = { authorization: `Bearer ${s.token}` };
+  const startedAt = Date.now();
   const started = performance.now();
   let ok: boolean;
   let res: Response;
@@ -204,7 +218,9 @@ async function once(kind: Kind, s: (typeof sessions)[number], n: number): Promis
       ok = res.ok && ((await res.json()) as { status: string }).status === 'success';
       break;
   }
-  phase.latencies[kind].push(performance.now() - started);
+  const ms = performance.now() - started;
+  phase.latencies[kind].push(ms);
+  phase.requests.push({ kind, start: startedAt, ms });
   if (!ok) {
     phase.errorCount += 1;
     if (phase.errors.length < 5) phase.errors.push(`${kind}: HTTP ${res.status}`);
@@ -231,9 +247,16 @@ async function memberTraffic(deadline: number): Promise<void> {
   );
 }
 
+/** What the attack mix reports: its answers counted by kind and status, and when the other
+ *  process held the write lock ([from, to], ms since 1970). */
+interface AttackReport {
+  answers: Record<string, Record<string, number>>;
+  heldLock: [number, number][];
+}
+
 /** The attack mix (attack-mix.ts) in a process of its own, so that its work does not slow the
- *  member clients measured here; its answers counted by kind and status. */
-async function attackMix(deadline: number): Promise<Record<string, Record<string, number>>> {
+ *  member clients measured here. */
+async function attackMix(deadline: number): Promise<AttackReport> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'bench/attack-mix.ts', base, path.join(dataDir, 'velmora.db'), String(deadline)],
@@ -242,7 +265,7 @@ async function attackMix(deadline: number): Promise<Record<string, Record<string
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   await new Promise((resolve) => child.once('exit', resolve));
-  return JSON.parse(out) as Record<string, Record<string, number>>;
+  return JSON.parse(out) as AttackReport;
 }
 
 const pct = (values: number[], p: number) => {
@@ -257,7 +280,7 @@ async function runPhase(name: string, attack: boolean) {
   const start = await memory();
   const deadline = Date.now() + seconds * 1000;
   const started = performance.now();
-  const [, attackAnswers] = await Promise.all([
+  const [, attackReport] = await Promise.all([
     memberTraffic(deadline),
     attack ? attackMix(deadline) : undefined,
   ]);
@@ -281,11 +304,31 @@ async function runPhase(name: string, attack: boolean) {
     `member requests: ${all.length} (${(all.length / elapsed).toFixed(0)}/s), ` +
       `p50 ${pct(all, 50).toFixed(1)} ms, p99 ${pct(all, 99).toFixed(1)} ms, errors: ${phase.errorCount}`,
   );
+  const ms = (requests: Timed[]) => requests.map((r) => r.ms);
+  const writes = phase.requests.filter((r) => WRITES.has(r.kind));
+  const reads = phase.requests.filter((r) => !WRITES.has(r.kind));
+  console.log(
+    `p99 of reads ${pct(ms(reads), 99).toFixed(1)} ms, of writes ${pct(ms(writes), 99).toFixed(1)} ms`,
+  );
+  if (attackReport?.heldLock.length) {
+    // A write that meets the other process's lock waits for it to let go; a read should not.
+    const metLock = ({ start, ms }: Timed) =>
+      attackReport.heldLock.some(([from, to]) => start < to && start + ms > from);
+    const share = (part: Timed[]) => `${((100 * part.length) / phase.requests.length).toFixed(2)} %`;
+    const met = phase.requests.filter(metLock);
+    const writesMet = writes.filter(metLock);
+    console.log(
+      `requests that met the held lock (${attackReport.heldLock.length} holds): ${share(met)} of all; writes that met it: ${share(writesMet)} of all, ` +
+        `p50 ${pct(ms(writesMet), 50).toFixed(1)} ms; p99 of reads that met it ` +
+        `${pct(ms(reads.filter(metLock)), 99).toFixed(1)} ms; p99 of all that did not ` +
+        `${pct(ms(phase.requests.filter((r) => !metLock(r))), 99).toFixed(1)} ms`,
+    );
+  }
   for (const e of phase.errors) console.log(`  error: ${e}`);
   console.log(
     `service memory: ${start.rssMb} MB at the start, ${end.rssMb} MB at the end, peak ${end.peakMb} MB`,
   );
-  if (attack) console.table(attackAnswers);
+  if (attackReport) console.table(attackReport.answers);
   return { p99: pct(all, 99), errors: phase.errorCount, peakMb: end.peakMb };
 }
 

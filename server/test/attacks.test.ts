@@ -4,9 +4,12 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { openDatabase } from '../src/db/connection.js';
 import { MSG } from '../src/messages.js';
+import type { Settings } from '../src/settings.js';
 import { PictureDecoding } from '../src/uploads/decoding.js';
 import { FormError } from '../src/uploads/forms.js';
 import { sniffPicture, withoutTrailingBytes } from '../src/uploads/pictures.js';
@@ -113,6 +116,34 @@ describe.runIf(onSqlite)("another process holding the database's write lock", ()
     await lock.release();
     // Each failed login is then recorded and answered as usual.
     for (const res of await Promise.all(logins)) expect(res.json()).toEqual({ status: MSG.loginWrong });
+  });
+});
+
+describe.runIf(onSqlite)('a write waiting for the lock', () => {
+  it('leaves what was cached in place until it is written', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-lock-'));
+    const databaseFile = path.join(dir, 'velmora.db');
+    const { db, dataVersion } = openDatabase({ dataDir: dir, databaseFile, dbBusyWaitMs: 5000 } as Settings);
+    // The data version is read once per turn of the event loop.
+    const version = async () => {
+      await new Promise((next) => setImmediate(next));
+      return dataVersion!();
+    };
+    try {
+      await sql`create table notas (texto text)`.execute(db);
+      const lock = await holdWriteLock(databaseFile);
+      const before = await version();
+      const write = sql`insert into notas values ('espera')`.execute(db);
+      // Long enough for many tries at the lock.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(await version()).toBe(before);
+      await lock.release();
+      await write;
+      expect(await version()).toBeGreaterThan(before);
+    } finally {
+      await db.destroy();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -6,7 +6,13 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PictureDecoding } from '../src/uploads/decoding.js';
 import { FormError } from '../src/uploads/forms.js';
-import { checkPicture, sniffPicture, storePicture } from '../src/uploads/pictures.js';
+import {
+  checkPicture,
+  encodeCopies,
+  sniffPicture,
+  storeCopies,
+  storePicture,
+} from '../src/uploads/pictures.js';
 import { commitWithFiles, storeFile, sweepOrphanFiles, sweepTempFiles } from '../src/uploads/storage.js';
 import { makeJpeg, makePng, startApp } from './helpers.js';
 
@@ -62,6 +68,20 @@ describe('storing', () => {
     expect([full.width, full.height, full.orientation, full.exif]).toEqual([600, 1000, undefined, undefined]);
     const reduced = await sharp(path.join(dir, stored.reduced)).metadata();
     expect([reduced.format, reduced.width]).toEqual(['webp', 400]);
+  });
+
+  it("leaves none of a picture's copies when one of them cannot be stored", async () => {
+    const encoded = await encodeCopies(
+      await makeJpeg(500, 500),
+      'jpg',
+      ['full', 'detail', 'reduced'],
+      decoding,
+    );
+    // A folder with something in it where the original should go: its rename fails, the copies'
+    // do not.
+    await fs.mkdir(path.join(dir, 'prueba.jpg', 'dentro'), { recursive: true });
+    await expect(storeCopies(dir, 'prueba', 'jpg', encoded)).rejects.toThrow();
+    expect(await fs.readdir(dir)).toEqual(['prueba.jpg']);
   });
 
   it('removes the stored files when the database step fails', async () => {

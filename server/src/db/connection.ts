@@ -4,7 +4,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase, type SqliteStatement } fr
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Db } from './schema.js';
-import { BUSY_TIMEOUT_MS, busyRetryingSqliteDialect } from './sqlite-driver.js';
+import { BUSY_TIMEOUT_MS, busyRetryingSqliteDialect, isBusy } from './sqlite-driver.js';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -80,27 +80,25 @@ class SqliteHandle implements SqliteDatabase {
 
   private counted(statement: Database.Statement): SqliteStatement {
     if (statement.readonly) return statement;
-    const wrote = () => {
-      this.version += 1;
+    // A statement that found the lock taken changed nothing: what is cached stays valid while a
+    // write waits for another process.
+    const counted = <T>(step: () => T): T => {
+      let refused = false;
+      try {
+        return step();
+      } catch (err) {
+        refused = isBusy(err);
+        throw err;
+      } finally {
+        if (!refused) this.version += 1;
+      }
     };
     return {
       reader: statement.reader,
-      all(parameters) {
-        try {
-          return statement.all(parameters);
-        } finally {
-          wrote();
-        }
-      },
-      run(parameters) {
-        try {
-          return statement.run(parameters);
-        } finally {
-          wrote();
-        }
-      },
-      iterate(parameters) {
-        wrote();
+      all: (parameters) => counted(() => statement.all(parameters)),
+      run: (parameters) => counted(() => statement.run(parameters)),
+      iterate: (parameters) => {
+        this.version += 1;
         return statement.iterate(parameters);
       },
     };
@@ -122,8 +120,8 @@ export function openDatabase(settings: Settings): Connection {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  // Short: a longer wait for another process's lock would hold the event loop; the driver waits
-  // the rest asleep.
+  // None: a wait for another process's lock inside SQLite would hold the event loop; the driver
+  // waits asleep instead.
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const handle = new SqliteHandle(sqlite);
   return {

@@ -12,17 +12,22 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 
-/** How long one statement may wait for the write lock inside the synchronous driver, holding
- *  the event loop: a few milliseconds, then the wait goes on as an asynchronous sleep. */
-export const BUSY_TIMEOUT_MS = 5;
-const LONGEST_SLEEP_MS = 100;
+/** How long one statement may wait for the write lock inside the synchronous driver: not at all.
+ *  SQLite's own wait sleeps inside the call, holding the event loop (at 5 ms a try, the writes
+ *  waiting for another process held it most of that time); a try that finds the lock taken costs
+ *  some 15 µs, so the driver tries again often, asleep in between. */
+export const BUSY_TIMEOUT_MS = 0;
+const FIRST_SLEEP_MS = 1;
+/** The most a write waits after another process lets the lock go, before it tries again. */
+const LONGEST_SLEEP_MS = 10;
 
 /** Another process held SQLite's write lock for longer than the request may wait. */
 export class DatabaseBusyError extends Error {
   readonly code = 'SQLITE_BUSY';
 }
 
-function isBusy(err: unknown): boolean {
+/** SQLite refused a statement because another connection holds the lock it needs. */
+export function isBusy(err: unknown): boolean {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
@@ -50,8 +55,8 @@ class Turns {
 /**
  * Kysely's SQLite driver, but a statement that finds the write lock taken by another process
  * (an operator's sqlite3, a second instance on the same file) does not wait for it on the event
- * loop: it lets the connection go, sleeps (2×, up to 100 ms), takes it back and tries again, for
- * at most `maxWaitMs`, then fails with a DatabaseBusyError. Transactions begin IMMEDIATE, so the
+ * loop: it lets the connection go, sleeps (1 ms, doubling up to 10 ms), takes it back and tries
+ * again, for at most `maxWaitMs`, then fails with a DatabaseBusyError. Transactions begin IMMEDIATE, so the
  * lock is taken, or found busy, at their first statement, before they have read anything.
  */
 class BusyRetryingDriver implements Driver {
@@ -95,7 +100,7 @@ class BusyRetryingDriver implements Driver {
 
   private async execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const deadline = Date.now() + this.maxWaitMs;
-    let pause = BUSY_TIMEOUT_MS;
+    let pause = FIRST_SLEEP_MS;
     for (;;) {
       try {
         return this.run<R>(query);

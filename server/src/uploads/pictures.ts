@@ -142,18 +142,21 @@ export async function storeCopies<C extends PictureCopy>(
   ext: PictureExt,
   encoded: Record<C, Encoded>,
 ): Promise<Record<C, string>> {
-  const names: Partial<Record<C, string>> = {};
-  const stored: string[] = [];
-  try {
-    for (const copy of Object.keys(encoded) as C[]) {
-      stored.push(await storeFile(dir, encoded[copy].data, copyName(base, copy, ext, encoded[copy])));
-      names[copy] = stored.at(-1)!;
-    }
-  } catch (err) {
-    await removeFiles(dir, stored);
-    throw err;
+  const copies = Object.keys(encoded) as C[];
+  const names = copies.map((copy) => copyName(base, copy, ext, encoded[copy]));
+  // All at once: each file's steps (write, sync, rename) wait for the disk, not for the others'.
+  const results = await Promise.allSettled(
+    copies.map((copy, i) => storeFile(dir, encoded[copy].data, names[i]!)),
+  );
+  const failure = results.find((r) => r.status === 'rejected');
+  if (failure) {
+    await removeFiles(
+      dir,
+      names.filter((_, i) => results[i]!.status === 'fulfilled'),
+    );
+    throw failure.reason;
   }
-  return names as Record<C, string>;
+  return Object.fromEntries(copies.map((copy, i) => [copy, names[i]!])) as Record<C, string>;
 }
 
 export type StoredPicture = Record<'full' | 'detail' | 'reduced', string>;
