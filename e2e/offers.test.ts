@@ -516,8 +516,15 @@ test('a 35-megapixel, 20 MB photo from the gallery is sent scaled, and its detai
     await form.getByRole('button', { name: 'Agregar foto' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galeria de Fotos' }).click();
+    // While it is drawn at its sending size a loading sign shows, and goes.
+    const preparing = page.locator('ion-loading', { hasText: 'Preparando la foto...' });
+    const signShown = preparing.waitFor({ state: 'attached' });
     await (await chooser).setFiles(file);
+    await signShown;
     await expect(form.locator('.picture-box img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(preparing).toHaveCount(0);
+    // The screen is left to screen readers as it was: no overlay hid it on its way out.
+    await expect(page.locator('[aria-hidden="true"]:has(app-oferta-registro)')).toHaveCount(0);
     // What is shown is already the scaled photo, upright.
     const shown = await form
       .locator('.picture-box img')
