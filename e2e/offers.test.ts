@@ -444,7 +444,8 @@ test('a member publishes an offer with a picture from the gallery and finds it o
       .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
 
-    // Every field reached the service, and the picture is the one chosen (re-encoded, same size).
+    // Every field reached the service, and the picture is the one chosen (re-encoded, cut to the
+    // detail's 2:1 box, never enlarged).
     await card.click();
     const detail = visiblePage(page);
     await expect(detail.locator('ion-title')).toHaveText('VELMORA DEMO S.A.C.');
@@ -467,7 +468,7 @@ test('a member publishes an offer with a picture from the gallery and finds it o
       await img.decode();
       return [img.naturalWidth, img.naturalHeight];
     }, stored!.foto);
-    expect(size).toEqual([96, 64]);
+    expect(size).toEqual([96, 48]);
     const types = await readRecords<{ id: string; descripcion: string }>(
       request,
       `${service.url}app_1/lista_tipo.php`,
