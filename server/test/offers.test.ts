@@ -39,6 +39,7 @@ interface ListRecord {
   producto: string;
   descripcion: string;
   foto: string;
+  foto_detalle: string;
 }
 
 let t: TestApp;
