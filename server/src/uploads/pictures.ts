@@ -85,11 +85,11 @@ export type PictureCopy = 'full' | 'detail' | 'detailBox' | 'reduced';
 export const DETAIL_SIZE = 1080;
 export const REDUCED_WIDTH = 400;
 /** The offer detail's picture box: the screen's width at 2:1, 390 × 195 on a phone at up to ~3×. */
-export const DETAIL_BOX: PictureSize = { width: 1080, height: 540 };
+const DETAIL_BOX: PictureSize = { width: 1080, height: 540 };
 
 /** The part of an upright picture the offer detail's box shows (the middle, as the box's
  *  `cover` shows it), at most the box's size and never enlarged. */
-export function detailBoxSize(width: number, height: number): PictureSize {
+function detailBoxSize(width: number, height: number): PictureSize {
   const shown = Math.min(DETAIL_BOX.width, width, height * 2);
   return { width: Math.max(1, Math.round(shown)), height: Math.max(1, Math.round(shown / 2)) };
 }
