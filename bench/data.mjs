@@ -12,12 +12,12 @@ export function fillOffers(dataDir, total) {
   try {
     db.pragma('busy_timeout = 5000');
     const have = db.prepare('select count(*) as n from ofertas').get().n;
-    const demo = db.prepare('select socio_id, tipo_id, foto, foto_reducida from ofertas').all();
+    const demo = db.prepare('select socio_id, tipo_id, foto, foto_detalle, foto_reducida from ofertas').all();
     const insert = db.prepare(
       `insert into ofertas (socio_id, tipo_id, producto, descripcion, terminos, stock, calificacion,
-         foto, foto_reducida, busqueda, creado)
+         foto, foto_detalle, foto_reducida, busqueda, creado)
        values (@socio_id, @tipo_id, @producto, @descripcion, 'Términos y condiciones', '10', '4',
-         @foto, @foto_reducida, @busqueda, @creado)`,
+         @foto, @foto_detalle, @foto_reducida, @busqueda, @creado)`,
     );
     const creado = new Date().toISOString();
     db.transaction(() => {

@@ -1,7 +1,10 @@
-// Lighthouse's mobile performance score of four screens, each a first visit with a kept session,
-// and Chromium's own installability check of the web build (Lighthouse 12 has no PWA category).
+// Lighthouse's mobile performance score of five screens (the fifth an offer's detail), each a
+// first visit with a kept session, what its largest paint is (and whether it loaded lazily), what
+// shifted, and Chromium's own installability check of the web build (Lighthouse 12 has no PWA
+// category).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -9,6 +12,19 @@ import lighthouse from 'lighthouse';
 import { chromiumPath, logIn, startService, untilInPage } from './lib.mjs';
 
 const SCREENS = ['login', 'home', 'oferta', 'perfil'];
+
+/** The element a Lighthouse audit's first table names, by its selector. */
+function auditNode(audit) {
+  const details = audit?.details;
+  const row = details?.type === 'list' ? details.items[0]?.items?.[0] : details?.items?.[0];
+  return row?.node?.selector ?? row?.node?.snippet;
+}
+
+/** Whether the largest paint was a picture, and one loaded lazily. */
+function lcpLoading(audit) {
+  if (!audit || audit.scoreDisplayMode === 'notApplicable') return 'not a picture';
+  return audit.score === 0 ? 'lazy' : 'eager';
+}
 
 /** Chromium with a debugging port for Lighthouse, headless; `--no-sandbox` only as root, where
  *  Chromium will not start without it. */
@@ -45,9 +61,12 @@ async function launchForLighthouse() {
     port,
     stop: () =>
       new Promise((done) => {
+        // Chromium's helper processes may still write to the profile after it exits: a profile
+        // left in the temporary folder is no reason to lose the run's figures.
         child.once('exit', () => {
-          rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-          done();
+          rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+            .catch(() => undefined)
+            .then(done);
         });
         child.kill('SIGTERM');
       }),
@@ -76,7 +95,13 @@ export async function lighthouseBench() {
       );
     };
     const scores = [];
-    for (const screen of SCREENS) {
+    const shifts = {};
+    const [offer] = await (
+      await fetch(`${service.url}app_1/lista_oferta.php`, {
+        headers: { authorization: `Bearer ${member.token}` },
+      })
+    ).json();
+    for (const screen of [...SCREENS, `oferta/detalle?idOferta=${offer.idOferta}`]) {
       await seed();
       const result = await lighthouse(`${service.url}${screen}`, {
         port: chrome.port,
@@ -103,7 +128,12 @@ export async function lighthouseBench() {
           value('cumulative-layout-shift') === undefined
             ? ''
             : Number(value('cumulative-layout-shift').toFixed(3)),
+        'LCP element': auditNode(audits['largest-contentful-paint-element']) ?? '',
+        'LCP picture': lcpLoading(audits['lcp-lazy-loaded']),
       });
+      const shifted = audits['layout-shifts']?.details?.items ?? [];
+      if (shifted.length)
+        shifts[`/${screen}`] = shifted.map((item) => ({ element: item.node?.selector, score: item.score }));
     }
     // Chromium's installability check, once the worker is in.
     await seed();
@@ -113,7 +143,7 @@ export async function lighthouseBench() {
     const installable = installabilityErrors.length
       ? `no: ${installabilityErrors.map((e) => e.errorId).join(', ')}`
       : 'yes (no installability errors)';
-    return { scores, installable };
+    return { scores, shifts, installable };
   } finally {
     await browser.close();
     await chrome.stop();

@@ -14,6 +14,9 @@ import { launchChromium, logIn, median, ratio, serveFolder, startService, thrott
 import { noisyJpeg } from './service.mjs';
 
 const PHONE = {
+  // A first visit, before the app's worker: once installed it fetches for the page, and the
+  // page's network emulation does not slow its fetches (pictures would come at loopback speed).
+  serviceWorkers: 'block',
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2.625,
   isMobile: true,

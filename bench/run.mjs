@@ -110,6 +110,10 @@ if (ONLY.has('lighthouse')) {
   results.lighthouse = await lighthouseBench();
   console.log("\nLighthouse (mobile, first visit with a kept session) and Chromium's installability check");
   console.table(results.lighthouse.scores);
+  for (const [screen, shifted] of Object.entries(results.lighthouse.shifts)) {
+    console.log(`what shifted on ${screen}:`);
+    console.table(shifted);
+  }
   console.log(`installable: ${results.lighthouse.installable}`);
 }
 

@@ -10,6 +10,8 @@ interface Offer {
   producto: string;
   descripcion: string;
   foto: string;
+  /** The list records only: the detail's picture. */
+  foto_detalle: string;
   foto_empresa: string;
   socio: string;
   razon_s: string;
@@ -326,6 +328,18 @@ test('the offer detail shows the offer, opens the member page and calls the memb
     session,
   );
 
+  // A tap asks for the detail's picture at once, named by the list: its answer is held back
+  // until the picture has been asked for (a detail that waited for it would never be shown).
+  expect(listed.foto_detalle).toBe(offer!.foto);
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/pictures/')) pictures.push(r.url());
+  });
+  const pictureAsked = page.waitForRequest(offer!.foto);
+  await page.route('**/app_1/lista_oferta_id.php*', async (route) => {
+    await pictureAsked;
+    await route.continue();
+  });
   await page.getByRole('button', { name: /Lámpara de pie de diseño/ }).click();
   await expect(page).toHaveURL(new RegExp(`/oferta/detalle\\?idOferta=${listed.idOferta}$`));
   const detail = visiblePage(page);
@@ -352,6 +366,8 @@ test('the offer detail shows the offer, opens the member page and calls the memb
   await expect(detail.locator('ion-content')).toContainText('Terminos y Condiciones');
   await expect(detail.locator('ion-content')).toContainText('¿Donde?');
   await expect(detail.locator('img.logo')).toHaveAttribute('src', offer!.foto_empresa);
+  // The answer named the same picture: it was not asked for again.
+  expect(pictures.filter((url) => url === offer!.foto)).toHaveLength(1);
   await page.screenshot({ path: 'test-results/offers-detail.png' });
 
   await detail.getByRole('button', { name: '¡Llamar!' }).click();
@@ -428,7 +444,8 @@ test('a member publishes an offer with a picture from the gallery and finds it o
       .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
 
-    // Every field reached the service, and the picture is the one chosen (re-encoded, same size).
+    // Every field reached the service, and the picture is the one chosen (re-encoded, cut to the
+    // detail's 2:1 box, never enlarged).
     await card.click();
     const detail = visiblePage(page);
     await expect(detail.locator('ion-title')).toHaveText('VELMORA DEMO S.A.C.');
@@ -451,7 +468,7 @@ test('a member publishes an offer with a picture from the gallery and finds it o
       await img.decode();
       return [img.naturalWidth, img.naturalHeight];
     }, stored!.foto);
-    expect(size).toEqual([96, 64]);
+    expect(size).toEqual([96, 48]);
     const types = await readRecords<{ id: string; descripcion: string }>(
       request,
       `${service.url}app_1/lista_tipo.php`,
@@ -500,8 +517,15 @@ test('a 35-megapixel, 20 MB photo from the gallery is sent scaled, and its detai
     await form.getByRole('button', { name: 'Agregar foto' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galeria de Fotos' }).click();
+    // While it is drawn at its sending size a loading sign shows, and goes.
+    const preparing = page.locator('ion-loading', { hasText: 'Preparando la foto...' });
+    const signShown = preparing.waitFor({ state: 'attached' });
     await (await chooser).setFiles(file);
+    await signShown;
     await expect(form.locator('.picture-box img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(preparing).toHaveCount(0);
+    // The screen is left to screen readers as it was: no overlay hid it on its way out.
+    await expect(page.locator('[aria-hidden="true"]:has(app-oferta-registro)')).toHaveCount(0);
     // What is shown is already the scaled photo, upright.
     const shown = await form
       .locator('.picture-box img')
@@ -534,8 +558,8 @@ test('a 35-megapixel, 20 MB photo from the gallery is sent scaled, and its detai
       `${service.url}app_1/lista_oferta_id.php?idOferta=${offer!.idOferta}`,
       session,
     );
-    // 1829 × 2560 drawn at 1080 on its long side.
-    expect(detail!.foto).toMatch(/-77[12]x1080\.webp$/);
+    // 1829 × 2560 cut to the detail's 2:1 box.
+    expect(detail!.foto).toMatch(/-1080x540\.webp$/);
     // The stored original, named as its copies are, is the photo as it arrived: the scaled one.
     const base = /([0-9a-f-]{36})-\d+x\d+\.webp$/.exec(detail!.foto)![1];
     const received = await sharp(join(service.dataDir, 'pictures', `${base}.jpg`)).metadata();

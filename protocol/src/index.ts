@@ -174,9 +174,14 @@ export const OFFER_RECORD_FIELDS = [
   'direccion',
 ] as const satisfies readonly (keyof OfferRecord)[];
 
-/** What the list answers (all offers, search) carry of an offer. */
-export const OFFER_LIST_FIELDS = ['idOferta', 'producto', 'descripcion', 'foto'] as const;
-export type OfferListRecord = Pick<OfferRecord, (typeof OFFER_LIST_FIELDS)[number]>;
+/** What the list answers (all offers, search) carry of an offer: `foto` is the wall's copy,
+ *  `foto_detalle` the detail's (what its answer's `foto` will be), so that a tap on a card can
+ *  ask for the detail's picture at once. `foto_detalle` came later: a service without it leaves
+ *  it empty, an app that does not know it reads past it. */
+export const OFFER_LIST_FIELDS = ['idOferta', 'producto', 'descripcion', 'foto', 'foto_detalle'] as const;
+export type OfferListRecord = Pick<OfferRecord, 'idOferta' | 'producto' | 'descripcion' | 'foto'> & {
+  foto_detalle: string;
+};
 
 /** Query key of the offer list that asks for the wall's first cards alone (`?primeras=<n>`): the
  *  first n of each column, answered as `[first column, second column]`. The page draws them

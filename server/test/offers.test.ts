@@ -39,6 +39,7 @@ interface ListRecord {
   producto: string;
   descripcion: string;
   foto: string;
+  foto_detalle: string;
 }
 
 let t: TestApp;
@@ -83,14 +84,15 @@ describe('product types and offers', () => {
     for (const x of types) expect(x.id).toMatch(/^\d+$/);
   });
 
-  it('lists every offer newest first, with the reduced picture', async () => {
+  it("lists every offer newest first, with the reduced picture and the detail's", async () => {
     const list = (await get('/app_1/lista_oferta.php')).json<ListRecord[]>();
     expect(list.length).toBeGreaterThanOrEqual(12);
     const ids = list.map((o) => Number(o.idOferta));
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     for (const o of list) {
-      expect(Object.keys(o).sort()).toEqual(['descripcion', 'foto', 'idOferta', 'producto']);
+      expect(Object.keys(o).sort()).toEqual(['descripcion', 'foto', 'foto_detalle', 'idOferta', 'producto']);
       expect(o.foto).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-400x\d+\.webp$/);
+      expect(o.foto_detalle).toMatch(/^http:\/\/localhost:8100\/pictures\/[0-9a-f-]{36}-\d+x\d+\.webp$/);
     }
     const pic = await t.app.inject({ method: 'GET', url: new URL(list[0]!.foto).pathname });
     expect(pic.headers['content-type']).toBe('image/webp');

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
-import { sizedCopySize, type OfferRecord } from '@velmora/protocol';
+import { sizedCopySize, type OfferListRecord, type OfferRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -59,9 +59,11 @@ async function served(name: string) {
 
 describe('the copies of an uploaded picture', () => {
   it.each([
-    // [sent width × height (before the quarter turn), detail, wall copy]
-    ['a 12-megapixel photo', 4000, 3000, [810, 1080], [400, 533]],
-    ['a small photo, never enlarged', 300, 200, [200, 300], [200, 300]],
+    // [sent width × height (before the quarter turn), the detail's 2:1 box, wall copy]
+    ['a 12-megapixel photo taken standing', 4000, 3000, [1080, 540], [400, 533]],
+    ['a 12-megapixel photo taken lying', 3000, 4000, [1080, 540], [400, 300]],
+    ['a small photo, cut but never enlarged', 300, 200, [200, 100], [200, 300]],
+    ['a wide strip, as wide as its height allows', 200, 1500, [400, 200], [400, 53]],
   ] as const)(
     '%s: the detail and wall copies upright, in WebP, without metadata',
     async (label, w, h, detail, wall) => {
@@ -88,10 +90,12 @@ describe('the copies of an uploaded picture', () => {
 
       const [record] = (await get(`/app_1/lista_oferta_id.php?idOferta=${row.id}`)).json<OfferRecord[]>();
       expect(record!.foto).toBe(`http://localhost:8100/pictures/${row.foto_detalle}`);
+      // The list names both: the card shows the wall's, a tap asks for the detail's at once.
       const wallRecord = (await get('/app_1/lista_oferta.php'))
-        .json<OfferRecord[]>()
+        .json<OfferListRecord[]>()
         .find((o) => o.producto === label);
       expect(wallRecord!.foto).toBe(`http://localhost:8100/pictures/${row.foto_reducida}`);
+      expect(wallRecord!.foto_detalle).toBe(record!.foto);
     },
   );
 
@@ -174,7 +178,21 @@ describe('pictures stored before the detail copies', () => {
       for (const o of after) {
         expect(o.foto_detalle).toMatch(/^[0-9a-f-]{36}-\d+x\d+\.webp$/);
         expect((await served(o.foto_detalle)).meta?.format).toBe('webp');
+        // Cut to the detail's 2:1 box, as a new upload's.
+        const { width, height } = sizedCopySize(o.foto_detalle)!;
+        expect(Math.abs(width - 2 * height), o.foto_detalle).toBeLessThanOrEqual(1);
       }
+      // The list, made after the copies, names them for a tap to ask for.
+      const listed = (
+        await again.inject({
+          method: 'GET',
+          url: '/app_1/lista_oferta.php',
+          headers: { ...bearer(token), host: 'localhost:8100' },
+        })
+      ).json<OfferListRecord[]>();
+      expect(listed.map((r) => r.foto_detalle).sort()).toEqual(
+        after.map((o) => `http://localhost:8100/pictures/${o.foto_detalle}`).sort(),
+      );
       const logosAfter = await t.db
         .selectFrom('socios')
         .select('logo_detalle')

@@ -56,13 +56,13 @@ describe('picture checks', () => {
 });
 
 describe('storing', () => {
-  it('keeps an upright copy without metadata, a detail and a reduced copy, and no temporary file', async () => {
+  it('keeps an upright copy without metadata, a detail box and a reduced copy, and no temporary file', async () => {
     const photo = await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#0067ae' } })
       .jpeg()
       .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'GPS secreto' } } })
       .toBuffer();
     const stored = await storePicture(dir, photo, 'jpg', decoding, async () => {});
-    expect((await fs.readdir(dir)).sort()).toEqual([stored.full, stored.detail, stored.reduced].sort());
+    expect((await fs.readdir(dir)).sort()).toEqual([stored.full, stored.detailBox, stored.reduced].sort());
     const full = await sharp(path.join(dir, stored.full)).metadata();
     // Orientation 6 means "turn a quarter": the stored picture is already turned.
     expect([full.width, full.height, full.orientation, full.exif]).toEqual([600, 1000, undefined, undefined]);
@@ -87,7 +87,7 @@ describe('storing', () => {
   it('removes the stored files when the database step fails', async () => {
     const stored = await storePicture(dir, await makeJpeg(500, 500), 'jpg', decoding, async () => {});
     await expect(
-      commitWithFiles(dir, [stored.full, stored.detail, stored.reduced], async () => {
+      commitWithFiles(dir, [stored.full, stored.detailBox, stored.reduced], async () => {
         throw new Error('la fila no se pudo guardar');
       }),
     ).rejects.toThrow('la fila no se pudo guardar');

@@ -3,6 +3,7 @@ import {
   NavigationError,
   PreloadingStrategy,
   Route,
+  Router,
   RouterModule,
   Routes,
   provideRouter,
@@ -38,7 +39,8 @@ if (launchAtSplash) {
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
 // Paths match whole; an address outside the table opens the not-found screen. The splash's two destinations are fetched while it
-// waits (`preload`), so the hand-over needs no round trip.
+// waits (`preload`), so the hand-over needs no round trip; a screen one tap away from another is
+// fetched once that one is open (`preloadFrom`), so the tap waits for no code.
 const routes: Routes = [
   { path: '', redirectTo: 'splash', pathMatch: 'full' },
   {
@@ -96,6 +98,7 @@ const routes: Routes = [
   },
   {
     path: 'oferta/detalle',
+    data: { preloadFrom: '/oferta' },
     loadChildren: () => import('./oferta/detalle/detalle.module').then((m) => m.DetallePageModule),
   },
   {
@@ -166,10 +169,15 @@ const guarded = routes.map((route) =>
 
 /** On a start at the splash, loads its destinations (the routes marked `preload`) while it waits:
  *  the one the kept login leads to first, the other once that screen has entered. A start at
- *  another address loads only what it opens. */
+ *  another address loads only what it opens. A route marked `preloadFrom` is loaded once the
+ *  screen at that path is open (asked again after each navigation until then). */
 @Injectable({ providedIn: 'root' })
-export class SplashDestinationsPreloading implements PreloadingStrategy {
+export class ScreenPreloading implements PreloadingStrategy {
+  private readonly router = inject(Router);
+
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    const opener = route.data?.['preloadFrom'];
+    if (opener) return this.router.url.split('?')[0] === opener ? load() : EMPTY;
     if (!route.data?.['preload'] || !STARTED_AT_SPLASH) return EMPTY;
     const early = earlyLaunch();
     const first = early && splashDestination(early.isChecked, early.idSocio);
@@ -183,7 +191,7 @@ export class SplashDestinationsPreloading implements PreloadingStrategy {
   providers: [
     provideRouter(
       guarded,
-      withPreloading(SplashDestinationsPreloading),
+      withPreloading(ScreenPreloading),
       // A refused Back puts the browser's history back where it was. A failed navigation is
       // handled below, not left as an unhandled rejection of whoever asked for it.
       withRouterConfig({

@@ -5,10 +5,11 @@ export interface OfferListRow {
   id: number;
   producto: string;
   descripcion: string;
+  foto_detalle: string;
   foto_reducida: string;
 }
 
-const LIST_COLUMNS = ['id', 'producto', 'descripcion', 'foto_reducida'] as const;
+const LIST_COLUMNS = ['id', 'producto', 'descripcion', 'foto_detalle', 'foto_reducida'] as const;
 
 export interface OfferIndexRow extends OfferListRow {
   tipo_id: number;

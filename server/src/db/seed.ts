@@ -449,7 +449,7 @@ export async function seedDemo(db: Db, settings: Settings, log: FastifyBaseLogge
             stock: offer.stock,
             calificacion: offer.calificacion,
             foto: offerPictures[i]?.full ?? '',
-            foto_detalle: offerPictures[i]?.detail ?? '',
+            foto_detalle: offerPictures[i]?.detailBox ?? '',
             foto_reducida: offerPictures[i]?.reduced ?? '',
             busqueda: offerSearchText(offer.producto, offer.descripcion),
             creado: new Date(start + 86_400_000 + i * 3_600_000).toISOString(),

@@ -52,7 +52,14 @@ function listRecords(rows: OfferListRow[], root: string): OfferListRecord[] {
     producto: r.producto,
     descripcion: r.descripcion,
     foto: pictureUrl(root, r.foto_reducida),
+    foto_detalle: detailPictureUrl(root, r),
   }));
+}
+
+/** The offer detail's picture: its box's copy, the wall's while a picture stored before the
+ *  copies has none (never the original). The list names it too, so both give the same. */
+function detailPictureUrl(root: string, offer: Pick<OfferListRow, 'foto_detalle' | 'foto_reducida'>) {
+  return pictureUrl(root, offer.foto_detalle || offer.foto_reducida);
 }
 
 export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -199,8 +206,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
           idOferta: String(offer.id),
           producto: offer.producto,
           descripcion: offer.descripcion,
-          // The detail's copy; the wall's while a picture stored before the copies has none.
-          foto: pictureUrl(root, offer.foto_detalle || offer.foto_reducida),
+          foto: detailPictureUrl(root, offer),
           socio: String(offer.socio_id),
           foto_empresa: pictureUrl(root, offer.logo_detalle),
           calificacion: offer.calificacion,
@@ -252,7 +258,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
           terminos,
           stock: String(Number(stock)),
           foto: picture.full,
-          fotoDetalle: picture.detail,
+          fotoDetalle: picture.detailBox,
           fotoReducida: picture.reduced,
         }),
       );

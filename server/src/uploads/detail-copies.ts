@@ -6,11 +6,12 @@ import type { PictureDecoding } from './decoding.js';
 import { encodeCopies, sniffPicture, storeCopies } from './pictures.js';
 import { removeFiles } from './storage.js';
 
-/** The detail copy of one stored original, named after it; undefined when the original is
- *  missing or does not decode (the answers then fall back, the original stays). */
+/** The detail copy (`copy`) of one stored original, named after it; undefined when the original
+ *  is missing or does not decode (the answers then fall back, the original stays). */
 async function makeDetailCopy(
   dir: string,
   original: string,
+  copy: 'detail' | 'detailBox',
   decoding: PictureDecoding,
   log: FastifyBaseLogger,
 ) {
@@ -18,8 +19,8 @@ async function makeDetailCopy(
     const data = await fs.readFile(path.join(dir, original));
     const ext = sniffPicture(data);
     if (!ext) throw new Error('no es una imagen');
-    const encoded = await encodeCopies(data, ext, ['detail'], decoding);
-    return (await storeCopies(dir, path.parse(original).name, ext, encoded)).detail;
+    const encoded = await encodeCopies(data, ext, [copy], decoding);
+    return (await storeCopies(dir, path.parse(original).name, ext, encoded))[copy];
   } catch (err) {
     log.warn({ err }, `No se pudo hacer la copia de detalle de ${original}.`);
     return undefined;
@@ -54,18 +55,20 @@ export async function addMissingDetailCopies(
   const steps = [
     ...offers.map((o) => ({
       original: o.foto,
+      copy: 'detailBox' as const,
       save: (detail: string) =>
         db.updateTable('ofertas').set({ foto_detalle: detail }).where('id', '=', o.id).execute(),
     })),
     ...members.map((m) => ({
       original: m.logo,
+      copy: 'detail' as const,
       save: (detail: string) =>
         db.updateTable('socios').set({ logo_detalle: detail }).where('id', '=', m.id).execute(),
     })),
   ];
   let made = 0;
-  for (const { original, save } of steps) {
-    const detail = await makeDetailCopy(dir, original, decoding, log);
+  for (const { original, copy, save } of steps) {
+    const detail = await makeDetailCopy(dir, original, copy, decoding, log);
     if (!detail) continue;
     try {
       await save(detail);

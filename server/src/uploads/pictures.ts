@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
-import { sizedCopyName } from '@velmora/protocol';
+import { sizedCopyName, type PictureSize } from '@velmora/protocol';
 import { MSG } from '../messages.js';
 import type { PictureDecoding } from './decoding.js';
 import { FormError } from './forms.js';
@@ -78,11 +78,21 @@ function encodedAs(image: sharp.Sharp, ext: PictureExt, quality: number): sharp.
 }
 
 /** The copies a stored picture is kept in: the original (upright, without metadata, never
- *  served, kept for a later re-encoding), the detail screens' copy and the wall's. */
-export type PictureCopy = 'full' | 'detail' | 'reduced';
+ *  served, kept for a later re-encoding), the detail screens' copy (a logo's), the offer detail's
+ *  (cut to its picture box) and the wall's. */
+export type PictureCopy = 'full' | 'detail' | 'detailBox' | 'reduced';
 
 export const DETAIL_SIZE = 1080;
 export const REDUCED_WIDTH = 400;
+/** The offer detail's picture box: the screen's width at 2:1, 390 × 195 on a phone at up to ~3×. */
+const DETAIL_BOX: PictureSize = { width: 1080, height: 540 };
+
+/** The part of an upright picture the offer detail's box shows (the middle, as the box's
+ *  `cover` shows it), at most the box's size and never enlarged. */
+function detailBoxSize(width: number, height: number): PictureSize {
+  const shown = Math.min(DETAIL_BOX.width, width, height * 2);
+  return { width: Math.max(1, Math.round(shown)), height: Math.max(1, Math.round(shown / 2)) };
+}
 
 interface Encoded {
   data: Buffer;
@@ -96,6 +106,15 @@ const ENCODERS: Record<PictureCopy, (image: sharp.Sharp, ext: PictureExt) => Pro
       .resize(DETAIL_SIZE, DETAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 80 })
       .toBuffer({ resolveWithObject: true }),
+  // Every pixel sent is one the box shows: the rest of a 4:3 photo would be a third more bytes.
+  detailBox: async (image) => {
+    const { autoOrient } = await image.metadata();
+    const box = detailBoxSize(autoOrient.width, autoOrient.height);
+    return image
+      .resize(box.width, box.height, { fit: 'cover' })
+      .webp({ quality: 80 })
+      .toBuffer({ resolveWithObject: true });
+  },
   reduced: (image) =>
     image
       .resize({ width: REDUCED_WIDTH, withoutEnlargement: true })
@@ -159,11 +178,11 @@ export async function storeCopies<C extends PictureCopy>(
   return Object.fromEntries(copies.map((copy, i) => [copy, names[i]!])) as Record<C, string>;
 }
 
-export type StoredPicture = Record<'full' | 'detail' | 'reduced', string>;
+export type StoredPicture = Record<'full' | 'detailBox' | 'reduced', string>;
 export type StoredLogo = Record<'full' | 'detail', string>;
 
 /** An offer's picture, whose format was read (`pictureFormat`), stored under a random name
- *  with its copies for the detail and the wall. */
+ *  with its copies for the detail's box and the wall. */
 export async function storePicture(
   dir: string,
   data: Buffer,
@@ -172,7 +191,7 @@ export async function storePicture(
   /** Refuses the upload when its encoded bytes do not fit the member's quota. */
   ensureRoom: (bytes: number) => Promise<void>,
 ): Promise<StoredPicture> {
-  const encoded = await encodeCopies(data, ext, ['full', 'detail', 'reduced'], decoding);
+  const encoded = await encodeCopies(data, ext, ['full', 'detailBox', 'reduced'], decoding);
   await ensureRoom(encodedBytes(encoded));
   return storeCopies(dir, randomUUID(), ext, encoded);
 }

@@ -135,23 +135,42 @@ export class PhotoService {
         {
           text: 'Galeria de Fotos',
           icon: 'image',
-          handler: () => void (choice = this.openGallery()),
+          handler: () => void (choice = this.capture(CameraSource.Photos)),
         },
-        { text: 'Tomar Foto', icon: 'camera', handler: () => void (choice = this.takePhoto()) },
+        {
+          text: 'Tomar Foto',
+          icon: 'camera',
+          handler: () => void (choice = this.capture(CameraSource.Camera)),
+        },
         { text: 'Cancelar', role: 'destructive' },
       ],
     });
     await sheet.present();
     await sheet.onDidDismiss();
-    return choice;
+    return this.scaled(await choice);
   }
 
-  takePhoto(): Promise<string | null> {
-    return this.capture(CameraSource.Camera);
+  async takePhoto(): Promise<string | null> {
+    return this.scaled(await this.capture(CameraSource.Camera));
   }
 
-  openGallery(): Promise<string | null> {
-    return this.capture(CameraSource.Photos);
+  async openGallery(): Promise<string | null> {
+    return this.scaled(await this.capture(CameraSource.Photos));
+  }
+
+  /**
+   * The photo drawn at its sending size (0.5–3 s on a phone) under a loading overlay. Only
+   * opened once the sheet has closed: an overlay opened while another one closes can leave the
+   * screen hidden from screen readers.
+   */
+  private async scaled(photo: string | null): Promise<string | null> {
+    if (!photo) return null;
+    const loading = await this.ui.loading('Preparando la foto...');
+    try {
+      return await scalePhoto(photo);
+    } finally {
+      await loading.dismiss().catch(() => undefined);
+    }
   }
 
   /**
@@ -190,7 +209,7 @@ export class PhotoService {
         allowEditing: true,
         saveToGallery: source === CameraSource.Camera,
       });
-      return photo.base64String ? await scalePhoto(DATA_URL_PREFIX + photo.base64String) : null;
+      return photo.base64String ? DATA_URL_PREFIX + photo.base64String : null;
     } catch {
       // Cancelled or failed: the screen keeps the photo it had.
       return null;

@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { add, search } from 'ionicons/icons';
 import { ServiceClient } from '../core/service-client';
 import { Ui } from '../core/ui';
+import { detailLink } from './detail-link';
 import { wallColumns, wallComplete } from './wall';
 
 /** Cards per column rendered at first and added each time the member nears the end. */
@@ -93,10 +94,8 @@ export class OfertaPage implements OnInit {
       });
   }
 
-  irDetalle(oferta: Pick<OfferListRecord, 'idOferta'>): void {
-    void this.nav.navigateForward('/oferta/detalle', {
-      queryParams: { idOferta: oferta.idOferta },
-    });
+  irDetalle(oferta: Pick<OfferListRecord, 'idOferta' | 'foto_detalle'>): void {
+    void this.nav.navigateForward('/oferta/detalle', detailLink(oferta));
   }
 
   addOferta(): void {

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { OfferRecord } from '@velmora/protocol';
@@ -18,6 +18,7 @@ import {
 import { Dialer } from '../../core/platform/dialer';
 import { MapLauncher } from '../../core/platform/maps';
 import { ServiceClient } from '../../core/service-client';
+import { linkedPicture } from '../detail-link';
 
 @Component({
   selector: 'app-oferta-detalle',
@@ -36,7 +37,8 @@ export class DetallePage implements OnInit {
 
   readonly idOferta = signal('');
   readonly idsocio = signal('');
-  readonly ofertaFoto = signal('');
+  /** The card's picture from the wall, asked for as the screen is made; the answer's otherwise. */
+  readonly ofertaFoto = signal(linkedPicture(inject(Router).currentNavigation()));
   readonly logo_user = signal('');
   readonly producto = signal('');
   readonly descripcion = signal('');
