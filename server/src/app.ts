@@ -116,7 +116,7 @@ export async function buildApp(settings: Settings, database: Connection, options
 
   app.decorateRequest('answerKind', null);
   await app.register(closing);
-  await app.register(securityHeaders, { headers });
+  await app.register(securityHeaders, { headers, appDir: settings.appDir });
   await app.register(hosts, { settings });
   await app.register(cors, { prefix: API_PREFIX });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });

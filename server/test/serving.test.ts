@@ -134,6 +134,30 @@ describe('the built app', () => {
   });
 });
 
+describe('a new build switched in under the running service', () => {
+  const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+  it("allows the new page's launch script, and no longer the old one", async () => {
+    const index = path.join(appDir, 'index.html');
+    const before = await fs.readFile(index, 'utf8');
+    const changed = 'window.started = performance.now(); window.build = 2;';
+    await fs.writeFile(index, before.replace(INLINE_SCRIPT, changed));
+    try {
+      for (const url of ['/', '/oferta']) {
+        const csp = (await t.app.inject({ method: 'GET', url })).headers['content-security-policy'] as string;
+        expect(csp).toContain(scriptHash(changed));
+        expect(csp).not.toContain(scriptHash(INLINE_SCRIPT));
+      }
+    } finally {
+      await fs.writeFile(index, before);
+    }
+    const csp = (await t.app.inject({ method: 'GET', url: '/' })).headers[
+      'content-security-policy'
+    ] as string;
+    expect(csp).toContain(scriptHash(INLINE_SCRIPT));
+  });
+});
+
 describe('caching headers, as a browser gets them', () => {
   const ENCODINGS = [
     ['no encoding', undefined, undefined],

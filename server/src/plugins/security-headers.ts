@@ -59,14 +59,42 @@ export function securityHeaderList(appDir: string): [string, string][] {
   });
 }
 
-/** The headers of `securityHeaderList` on every answer. */
+/** Which copy of the app's page is in `appDir`: a new build switched in changes it. */
+function pageStamp(appDir: string): string {
+  try {
+    const { ino, size, mtimeMs } = fs.statSync(path.join(appDir, 'index.html'));
+    return `${ino}:${size}:${mtimeMs}`;
+  } catch {
+    return '';
+  }
+}
+
+/** The headers of `securityHeaderList` on every answer. The app's page gets the content policy of
+ *  the page as it is now: a new build switched in under the running service may carry a changed
+ *  launch script, which the policy of the build before would block. */
 export default fp(
-  async function securityHeaders(app: FastifyInstance, { headers }: { headers: [string, string][] }) {
+  async function securityHeaders(
+    app: FastifyInstance,
+    { headers, appDir }: { headers: [string, string][]; appDir: string },
+  ) {
     app.addHook('onRequest', (_request, reply, done) => {
       // On the raw response, as helmet does, so that a static folder's own headers win over them.
       for (const [name, value] of headers) reply.raw.setHeader(name, value);
       done();
     });
+
+    let page = { stamp: pageStamp(appDir), policy: contentPolicy(headers) };
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
+      const stamp = pageStamp(appDir);
+      if (stamp !== page.stamp) page = { stamp, policy: contentPolicy(securityHeaderList(appDir)) };
+      if (page.policy) reply.header('content-security-policy', page.policy);
+      return payload;
+    });
   },
   { name: 'security-headers' },
 );
+
+function contentPolicy(headers: [string, string][]): string | undefined {
+  return headers.find(([name]) => name === 'content-security-policy')?.[1];
+}
