@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/connection.js';
+import { memberFiles } from '../src/db/files.js';
 import { MSG } from '../src/messages.js';
 import type { Settings } from '../src/settings.js';
 import { PictureDecoding } from '../src/uploads/decoding.js';
@@ -360,6 +361,22 @@ describe('filling the disk with uploads', () => {
     const otherId = await memberId(t.app, OTRO.correo, OTRO.pass);
     const res = await upload(other, '/app_1/voucher.php?pago', { user: otherId, plan: '1' }, jpeg);
     expect(res.body).toBe('success');
+  });
+
+  it("counts every file a member's uploads stored: the copies of the offer pictures and of the logo too", async () => {
+    t = await startApp({ env: { AUTH_REQUESTS_PER_MINUTE: '10000' } });
+    const token = await login(t.app, DEMO.correo, DEMO.pass);
+    const id = await memberId(t.app, DEMO.correo, DEMO.pass);
+    const before = new Set(await pictureFiles(t.settings));
+    const jpeg = await makeJpeg(1600, 1200);
+    const offer = { idSocio: id, producto: 'Con copias', tipo: '1', stock: '1' };
+    expect((await upload(token, '/app_1/registra_oferta.php', offer, jpeg)).body).toBe('success');
+    const profile = { idSocio: id, nombre: 'Demo', correo: DEMO.correo, telefono: DEMO.telefono };
+    expect((await upload(token, `/app_1/act_socio.php?user=${id}`, profile, jpeg)).statusCode).toBe(200);
+    const written = (await pictureFiles(t.settings)).filter((name) => !before.has(name));
+    expect(written.length).toBeGreaterThanOrEqual(5);
+    const counted = new Set((await memberFiles(t.db, Number(id))).pictures);
+    expect(written.filter((name) => !counted.has(name))).toEqual([]);
   });
 
   it("refuses what would pass a member's stored bytes, in Spanish", async () => {

@@ -17,19 +17,28 @@ export async function referencedFiles(db: Db): Promise<{ pictures: Set<string>; 
   };
 }
 
-/** The stored files a member's rows name: offer pictures with their reduced copies, the logo,
- *  the vouchers (these in the vouchers folder). */
+/** The stored files a member's rows name: offer pictures with their copies, the logo with its
+ *  copy, the vouchers (these in the vouchers folder); each once. */
 export async function memberFiles(
   db: Db,
   socioId: number,
 ): Promise<{ pictures: string[]; vouchers: string[] }> {
   const [offers, member, requests] = await Promise.all([
-    db.selectFrom('ofertas').select(['foto', 'foto_reducida']).where('socio_id', '=', socioId).execute(),
-    db.selectFrom('socios').select('logo').where('id', '=', socioId).executeTakeFirst(),
+    db
+      .selectFrom('ofertas')
+      .select(['foto', 'foto_detalle', 'foto_reducida'])
+      .where('socio_id', '=', socioId)
+      .execute(),
+    db.selectFrom('socios').select(['logo', 'logo_detalle']).where('id', '=', socioId).executeTakeFirst(),
     db.selectFrom('solicitudes_plan').select('voucher').where('socio_id', '=', socioId).execute(),
   ]);
+  const pictures = [
+    ...offers.flatMap((o) => [o.foto, o.foto_detalle, o.foto_reducida]),
+    member?.logo ?? '',
+    member?.logo_detalle ?? '',
+  ];
   return {
-    pictures: [...offers.flatMap((o) => [o.foto, o.foto_reducida]), member?.logo ?? ''].filter(Boolean),
+    pictures: [...new Set(pictures.filter(Boolean))],
     vouchers: requests.map((r) => r.voucher),
   };
 }
