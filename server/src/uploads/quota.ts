@@ -8,6 +8,8 @@ import { FormError } from './forms.js';
 
 const HOUR_MS = 3_600_000;
 const MAX_MEMBERS = 10_000;
+/** Sizes of stored files kept in memory: some megabytes at most. */
+const MAX_KNOWN_SIZES = 200_000;
 
 /**
  * What one member may upload, for every upload (offer pictures, logos, vouchers): a number of
@@ -17,6 +19,9 @@ const MAX_MEMBERS = 10_000;
 export class UploadAllowance {
   /** Per member, the times of the uploads of the last hour, oldest first. */
   private readonly recent = new Map<number, number[]>();
+  /** A stored file's size by its name. A stored file is written once under a name of its own and
+   *  never changed, so its size is read from the disk once, not at each of the member's uploads. */
+  private readonly knownSizes = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -45,16 +50,24 @@ export class UploadAllowance {
   async ensureRoom(socioId: number, bytes: number): Promise<void> {
     const files = await memberFiles(this.db, socioId);
     const sizes = await Promise.all([
-      ...files.pictures.map((name) => fileSize(path.join(this.settings.picturesDir, name))),
-      ...files.vouchers.map((name) => fileSize(path.join(this.settings.vouchersDir, name))),
+      ...files.pictures.map((name) => this.fileSize(this.settings.picturesDir, name)),
+      ...files.vouchers.map((name) => this.fileSize(this.settings.vouchersDir, name)),
     ]);
     const stored = sizes.reduce((sum, size) => sum + size, 0);
     if (stored + bytes > this.settings.uploadQuotaMb * 1024 * 1024) {
       throw new FormError(MSG.uploadQuotaFull(this.settings.uploadQuotaMb));
     }
   }
-}
 
-async function fileSize(file: string): Promise<number> {
-  return (await fs.stat(file).catch(() => undefined))?.size ?? 0;
+  private async fileSize(dir: string, name: string): Promise<number> {
+    const file = path.join(dir, name);
+    const known = this.knownSizes.get(file);
+    if (known !== undefined) return known;
+    const size = (await fs.stat(file).catch(() => undefined))?.size;
+    // A file not there (yet) counts nothing and is looked for again next time.
+    if (size === undefined) return 0;
+    if (this.knownSizes.size >= MAX_KNOWN_SIZES) this.knownSizes.delete(this.knownSizes.keys().next().value!);
+    this.knownSizes.set(file, size);
+    return size;
+  }
 }
