@@ -6,6 +6,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { PasswordFieldComponent } from '../components/password-field/password-field.component';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
 
@@ -19,6 +20,7 @@ import { LoginPage } from './login.page';
     IonIcon,
     IonInput,
     LoginPageRoutingModule,
+    PasswordFieldComponent,
   ],
   declarations: [LoginPage],
 })

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ESTADO, loginUser, type MemberRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, key, person } from 'ionicons/icons';
+import { person } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { AppEvents } from '../core/app-events';
 import { DeviceStore } from '../core/device-store';
@@ -27,14 +27,9 @@ export class LoginPage {
   readonly user = signal('');
   readonly password = signal('');
   readonly keepSession = signal(true);
-  readonly passwordShown = signal(false);
 
   constructor() {
-    addIcons({ person, key, eye, eyeOff });
-  }
-
-  togglePassword(): void {
-    this.passwordShown.update((shown) => !shown);
+    addIcons({ person });
   }
 
   goRecovery(): void {

@@ -5,6 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { PasswordFieldComponent } from '../components/password-field/password-field.component';
 import { SignupPageRoutingModule } from './signup-routing.module';
 import { SignupPage } from './signup.page';
 
@@ -17,6 +18,7 @@ import { SignupPage } from './signup.page';
     IonIcon,
     IonInput,
     SignupPageRoutingModule,
+    PasswordFieldComponent,
   ],
   declarations: [SignupPage],
 })

@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { addIcons } from 'ionicons';
-import { arrowBack, call, eye, eyeOff, key, mail, person } from 'ionicons/icons';
+import { arrowBack, call, mail, person } from 'ionicons/icons';
 import { nationalPhone } from '@velmora/protocol';
 import { environment } from '../../environments/environment';
 import { HistoryBack } from '../core/history-back';
@@ -24,14 +24,9 @@ export class SignupPage {
   readonly telefono = signal('');
   readonly correo = signal('');
   readonly clave = signal('');
-  readonly passwordShown = signal(false);
 
   constructor() {
-    addIcons({ person, call, mail, key, eye, eyeOff, arrowBack });
-  }
-
-  togglePassword(): void {
-    this.passwordShown.update((shown) => !shown);
+    addIcons({ person, call, mail, arrowBack });
   }
 
   /** Back to the login below, as the phone's Back would; opened here directly, to the login. */

@@ -1,22 +1,20 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
 import { NuevaClavePageRoutingModule } from './nueva-clave-routing.module';
 import { NuevaClavePage } from './nueva-clave.page';
 
 @NgModule({
   imports: [
-    FormsModule,
     IonContent,
-    IonInput,
     IonButton,
     IonIcon,
     IonSpinner,
     NuevaClavePageRoutingModule,
+    PasswordFieldComponent,
   ],
   declarations: [NuevaClavePage],
 })

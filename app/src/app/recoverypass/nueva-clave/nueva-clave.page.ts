@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RESET_LINK_INVALID } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye, eyeOff, key } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { ServiceClient } from '../../core/service-client';
 import { Ui } from '../../core/ui';
 
@@ -29,11 +29,9 @@ export class NuevaClavePage implements OnInit {
   readonly invalidMessage = RESET_LINK_INVALID;
   readonly clave = signal('');
   readonly repetida = signal('');
-  readonly claveShown = signal(false);
-  readonly repetidaShown = signal(false);
 
   constructor() {
-    addIcons({ key, eye, eyeOff, arrowBack });
+    addIcons({ arrowBack });
   }
 
   /** Opened from a mail, this may be the first screen: the side menu stays off as on the login. */
