@@ -127,10 +127,13 @@ test('offline, a deep link reloads from the worker and waits for the gate, and a
   await expect(page.locator('ion-toast')).toContainText(OFFLINE_MESSAGE);
   await context.setOffline(false);
   await alert.getByRole('button', { name: 'Reintentar' }).click();
+  // The address was /home all along: the home screen itself says the gate has answered.
+  const tile = page.getByRole('button', { name: 'MEJORA TU EMPRESA', exact: true });
+  await expect(tile).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   // Offline again: a screen not opened before comes from the worker's code.
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'MEJORA TU EMPRESA', exact: true }).click();
+  await tile.click();
   await expect(page).toHaveURL(/\/mejora$/);
   await expect(topScreen(page).locator('ion-card').first()).toBeVisible();
 });
