@@ -14,6 +14,7 @@ import { MenuRule } from './core/menu-rule';
 import { Permissions } from './core/platform/permissions';
 import { RootHistory } from './core/root-history';
 import { SideMenuComponent } from './side-menu/side-menu.component';
+import { Ui } from './core/ui';
 
 /** The root view: the side menu and the screen area. Standalone, so that the menu's content and
  *  its code are deferred until the first screen is up. */
@@ -26,6 +27,7 @@ export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly permissions = inject(Permissions);
   private readonly notices = inject(AppNotices);
+  private readonly ui = inject(Ui);
   private readonly rootHistory = inject(RootHistory);
   private readonly menuRule = inject(MenuRule);
   private readonly router = inject(Router);
@@ -56,7 +58,7 @@ export class AppComponent implements OnInit {
   ngOnInit(): void {
     void firstScreenIdle.then(() => {
       this.menuDrawn.set(true);
-      this.notices.prepare();
+      this.ui.prepare();
     });
   }
 }

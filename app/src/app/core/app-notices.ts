@@ -1,7 +1,8 @@
-import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
 import { filter, fromEvent } from 'rxjs';
+import { Ui } from './ui';
 
 export const UPDATE_MESSAGE = 'Hay una nueva versión de Velmora.';
 export const UPDATE_BUTTON = 'Actualizar';
@@ -25,12 +26,11 @@ export function isFailedImport(error: unknown): boolean {
 
 /**
  * What the app tells the member about itself, in Spanish: a new version ready to load, a version
- * that can only go on after a reload, no connection, a screen whose code could not be fetched. The toolkit's toast and alert code is
- * fetched the first time one is shown, so the start does not carry it.
+ * that can only go on after a reload, no connection, a screen whose code could not be fetched.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNotices {
-  private readonly injector = inject(Injector);
+  private readonly ui = inject(Ui);
   private readonly router = inject(Router);
   private readonly updates = inject(SwUpdate);
   private readonly document = inject(DOCUMENT);
@@ -57,13 +57,6 @@ export class AppNotices {
       .subscribe(() => void this.updates.checkForUpdate().catch(() => false));
   }
 
-  /** Fetches the toast's and the alert's code ahead, once the first screen is up: a notice is
-   *  needed most when nothing more can be fetched. */
-  prepare(): void {
-    void this.toastController().catch(() => undefined);
-    void this.alertController().catch(() => undefined);
-  }
-
   /** Offers to try the screen again when its code could not be fetched; other navigation errors
    *  are left as they are. */
   screenNotLoaded(event: NavigationError): void {
@@ -71,7 +64,7 @@ export class AppNotices {
   }
 
   private async offerUpdate(): Promise<void> {
-    const toasts = await this.toastController();
+    const toasts = await this.ui.toastController();
     const toast = await toasts.create({
       message: UPDATE_MESSAGE,
       position: 'bottom',
@@ -84,7 +77,7 @@ export class AppNotices {
     // Each missing file is told apart; once is enough.
     if (this.reloadAsked) return;
     this.reloadAsked = true;
-    const alerts = await this.alertController();
+    const alerts = await this.ui.alertController();
     const alert = await alerts.create({
       header: BROKEN_VERSION_HEADER,
       message: BROKEN_VERSION_MESSAGE,
@@ -96,7 +89,7 @@ export class AppNotices {
 
   private showOffline(): void {
     if (this.offlineToast) return;
-    this.offlineToast = this.toastController().then(async (toasts) => {
+    this.offlineToast = this.ui.toastController().then(async (toasts) => {
       const toast = await toasts.create({ message: OFFLINE_MESSAGE, position: 'top' });
       await toast.present();
       return toast;
@@ -112,7 +105,7 @@ export class AppNotices {
   }
 
   private async offerRetry(url: string): Promise<void> {
-    const alerts = await this.alertController();
+    const alerts = await this.ui.alertController();
     const alert = await alerts.create({
       header: SCREEN_FAILED_HEADER,
       message: SCREEN_FAILED_MESSAGE,
@@ -122,15 +115,5 @@ export class AppNotices {
       ],
     });
     await alert.present();
-  }
-
-  private async alertController() {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    return this.injector.get(AlertController);
-  }
-
-  private async toastController() {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    return this.injector.get(ToastController);
   }
 }

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { DeviceStore } from './device-store';
 import { putLaunchPictureBehind, splashDestination, takeEarlyGateAnswerTime } from './launch';
 import { AppExit } from './platform/app-exit';
 import { ServiceClient } from './service-client';
+import { Ui } from './ui';
 
 /** What the start-up found: when the gate let this build run (`performance.now()`), and the
  *  screen the kept login leads to from the start screen. */
@@ -21,9 +21,15 @@ export interface StartOutcome {
 export class StartUp {
   private readonly client = inject(ServiceClient);
   private readonly store = inject(DeviceStore);
-  private readonly alerts = inject(AlertController);
+  private readonly ui = inject(Ui);
   private readonly exit = inject(AppExit);
   private outcome?: Promise<StartOutcome>;
+
+  constructor() {
+    // The gate's alerts must show when nothing more can be fetched: their code comes now,
+    // beside the start, though the way on does not wait for it.
+    void this.ui.alertController().catch(() => undefined);
+  }
 
   /** Settles once both checks have passed; never, for an out-of-date build. */
   ready(): Promise<StartOutcome> {
@@ -53,7 +59,8 @@ export class StartUp {
   }
 
   private async showOutOfDate(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = await this.ui.alertController();
+    const alert = await alerts.create({
       header: 'Aplicacion desactualizada:',
       message:
         'La aplicacion debe ser actualizada para poder seguir usandose, verifique que tiene la ultima version por favor.',
@@ -66,7 +73,8 @@ export class StartUp {
 
   /** Without an answer from the gate nobody can go on; say so and let the member retry. */
   private async offerRetry(retry: () => void): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = await this.ui.alertController();
+    const alert = await alerts.create({
       header: 'Sin conexión',
       message:
         'No pudimos comunicarnos con Velmora. Verifique su conexión a internet e intente nuevamente.',

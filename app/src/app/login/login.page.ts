@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ESTADO, loginUser, type MemberRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
@@ -21,7 +20,6 @@ export class LoginPage {
   private readonly store = inject(DeviceStore);
   private readonly events = inject(AppEvents);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
   private readonly ui = inject(Ui);
 
   readonly user = signal('');
@@ -81,14 +79,13 @@ export class LoginPage {
       await this.nav.navigateRoot('/home');
     } else if (record.estado === ESTADO.incomplete) {
       await this.nav.navigateRoot('/perfil/detalle');
-      const alert = await this.alerts.create({
+      await this.ui.alert({
         header: 'Importante:',
         message:
           'Se le recomienda completar los datos a continuación, con la finalidad de una mejor experiencia para el usuario.Atte. Equipo Velmora',
         backdropDismiss: false,
         buttons: ['Entendido'],
       });
-      await alert.present();
     }
   }
 }

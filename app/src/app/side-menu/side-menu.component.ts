@@ -1,6 +1,5 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,6 +16,7 @@ import { DeviceStore } from '../core/device-store';
 import { ShareSheet } from '../core/platform/share';
 import { MENU_ID } from '../core/menu-rule';
 import { ServiceClient } from '../core/service-client';
+import { Ui } from '../core/ui';
 
 export const DEFAULT_LOGO = 'assets/images/logo_foto.png';
 export const SHARE_MESSAGE =
@@ -41,7 +41,7 @@ export class SideMenuComponent implements OnInit {
   private readonly events = inject(AppEvents);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly ui = inject(Ui);
   private readonly shareSheet = inject(ShareSheet);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -100,7 +100,7 @@ export class SideMenuComponent implements OnInit {
   }
 
   async logout(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.ui.alert({
       header: 'Cerrar Sesión',
       message: '¿Esta seguro que desea cerrar sesión?',
       buttons: [
@@ -108,7 +108,6 @@ export class SideMenuComponent implements OnInit {
         { text: 'Salir', handler: () => this.leave() },
       ],
     });
-    await alert.present();
   }
 
   private leave(): void {
