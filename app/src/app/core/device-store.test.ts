@@ -39,7 +39,8 @@ describe('the device store and the kept login', () => {
     localStorage.setItem('CapacitorStorage.idSocio', '7');
     localStorage.setItem('CapacitorStorage.token', 'secreto');
     const store = new DeviceStore();
-    await store.dropUnkeptSession();
+    // Not waited for: a read issued after it already finds the keys gone.
+    store.dropUnkeptSession(await store.get('isChecked'));
     expect(await store.get('idSocio')).toBeNull();
     expect(await store.get('token')).toBeNull();
     expect(await store.get('isChecked')).toBe('false');

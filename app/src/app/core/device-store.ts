@@ -63,10 +63,11 @@ export class DeviceStore {
     for (const key of [...SESSION_KEYS, 'isChecked'] as const) void this.remove(key);
   }
 
-  /** At start-up: a login that was not to be kept is not one any more (a store written before
-   *  the member keys of such a login were held in memory still holds them). */
-  async dropUnkeptSession(): Promise<void> {
-    if ((await this.get('isChecked')) === 'true') return;
+  /** At start-up, given `isChecked` as read: a login that was not to be kept is not one any more
+   *  (a store written before the member keys of such a login were held in memory still holds
+   *  them). The removals are issued at once, so any read after this call finds them gone. */
+  dropUnkeptSession(isChecked: string | null): void {
+    if (isChecked === 'true') return;
     for (const key of SESSION_KEYS) void this.remove(key);
   }
 }

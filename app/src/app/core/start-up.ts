@@ -1,6 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { DeviceStore } from './device-store';
-import { putLaunchPictureBehind, splashDestination, takeEarlyGateAnswerTime } from './launch';
+import {
+  earlyLaunch,
+  putLaunchPictureBehind,
+  splashDestination,
+  takeEarlyGateAnswerTime,
+} from './launch';
 import { AppExit } from './platform/app-exit';
 import { ServiceClient } from './service-client';
 import { Ui } from './ui';
@@ -50,11 +55,15 @@ export class StartUp {
     });
   }
 
-  /** The kept-login rule: a login not to be kept is gone; a kept one leads home. */
+  /** The kept-login rule: a login not to be kept is gone; a kept one leads home. On the web the
+   *  launch script read both keys as the page came (nothing writes them before this runs), so
+   *  the store's own code is not waited for here. */
   private async restore(): Promise<'/home' | '/login'> {
-    await this.store.dropUnkeptSession();
-    const isChecked = await this.store.get('isChecked');
-    const idSocio = isChecked === 'true' ? await this.store.get('idSocio') : null;
+    const early = earlyLaunch();
+    const isChecked = early ? early.isChecked : await this.store.get('isChecked');
+    this.store.dropUnkeptSession(isChecked);
+    let idSocio: string | null = null;
+    if (isChecked === 'true') idSocio = early ? early.idSocio : await this.store.get('idSocio');
     return splashDestination(isChecked, idSocio);
   }
 
