@@ -183,14 +183,6 @@ export type OfferListRecord = Pick<OfferRecord, 'idOferta' | 'producto' | 'descr
   foto_detalle: string;
 };
 
-/** Query key of the offer list that asks for the wall's first cards alone (`?primeras=<n>`): the
- *  first n of each column, answered as `[first column, second column]`. The page draws them
- *  before the app's code has loaded. */
-export const FIRST_CARDS_KEY = 'primeras';
-/** The most first cards per column that can be asked for. */
-export const MAX_FIRST_CARDS = 12;
-export type FirstCardsAnswer = [OfferListRecord[], OfferListRecord[]];
-
 /**
  * The offer wall's two columns over a list of `length` offers, as `[start, end)` index ranges:
  * the first half down the first column, the rest down the second, at most `perColumn` of each.

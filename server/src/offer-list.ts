@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
-import { wallColumnRanges } from '@velmora/protocol';
 
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
 const GZIP = { level: 6 };
@@ -94,15 +93,6 @@ export class PreparedOfferList {
       this.encoded.set(encoding, bytes);
     }
     return bytes;
-  }
-
-  /** The wall's first `perColumn` cards of each column, as `[first, second]`: each column is one
-   *  run of the list's bytes. */
-  firstCards(perColumn: number): Buffer {
-    const column = ([start, end]: [number, number]) =>
-      start < end ? this.identity.subarray(this.starts[start], this.ends[end - 1]) : Buffer.alloc(0);
-    const [first, second] = wallColumnRanges(this.offers.length, perColumn);
-    return Buffer.concat([OPEN, OPEN, column(first), CLOSE, COMMA, OPEN, column(second), CLOSE, CLOSE]);
   }
 
   /**

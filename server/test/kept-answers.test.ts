@@ -187,7 +187,6 @@ describe('answers kept ready', () => {
       401,
     ],
     ['no token', () => '/app_1/lista_oferta.php', 'GET', () => ({}), 401],
-    ['the first cards', () => '/app_1/lista_oferta.php?primeras=2', 'GET', () => bearer(token), 200],
     [
       'a profile without its key',
       () => `/app_1/lista_user.php?user=${demoId}`,

@@ -2,8 +2,6 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import {
   ENDPOINTS,
-  FIRST_CARDS_KEY,
-  MAX_FIRST_CARDS,
   OFFER_RECORD_FIELDS,
   SUCCESS,
   type OfferListRecord,
@@ -118,24 +116,11 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Every offer at once (the app does not page): ready-made bytes per root, compressed once. The
   // browser keeps it and asks again with its tag; an unchanged list is answered with no body.
   // It compresses its own bytes once: the compression plugin's hooks have nothing to do here.
-  app.get<{ Querystring: { [FIRST_CARDS_KEY]?: string } }>(
+  app.get(
     routePath(ENDPOINTS.offers),
-    {
-      config: { kind: 'json', auth: true },
-      compress: false,
-      schema: { querystring: { type: 'object', properties: { [FIRST_CARDS_KEY]: { type: 'string' } } } },
-    },
+    { config: { kind: 'json', auth: true }, compress: false },
     async (request, reply) => {
-      const asked = request.query[FIRST_CARDS_KEY];
-      const perColumn = asked === undefined ? undefined : parseId(asked);
-      if (asked !== undefined && (perColumn === undefined || perColumn > MAX_FIRST_CARDS)) {
-        return sendMessage(reply, 400, MSG.badRequest);
-      }
       const list = await preparedList(serviceRoot(request, settings));
-      // A few records for the page to draw before the app has loaded: small, and never kept.
-      if (perColumn !== undefined) {
-        return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(list.firstCards(perColumn));
-      }
       return sendReady(reply, wholeList(list, request.headers));
     },
   );
