@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, sql, type SqliteDatabase } from 'kysely';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/connection.js';
 import { busyRetryingSqliteDialect, DatabaseBusyError } from '../src/db/sqlite-driver.js';
@@ -15,6 +15,8 @@ import { MSG } from '../src/messages.js';
 import type { Settings } from '../src/settings.js';
 import { PictureDecoding } from '../src/uploads/decoding.js';
 import { FormError } from '../src/uploads/forms.js';
+import { UploadAllowance } from '../src/uploads/quota.js';
+import type { Db } from '../src/db/schema.js';
 import { sniffPicture, withoutTrailingBytes } from '../src/uploads/pictures.js';
 import {
   appUploadBody,
@@ -496,6 +498,32 @@ describe('filling the disk with uploads', () => {
     const refused = await send();
     expect([refused.statusCode, refused.body]).toEqual([200, MSG.uploadQuotaFull(1)]);
     expect(await voucherFiles(t.settings)).toHaveLength(1);
+  });
+});
+
+describe("a member's uploads per hour", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the last hour only: each upload frees its place an hour after it came', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-01T10:00:00Z') });
+    const allowance = new UploadAllowance({} as Db, { uploadsPerHour: 3 } as Settings);
+    const minutes = (n: number) => vi.setSystemTime(Date.parse('2026-03-01T10:00:00Z') + n * 60_000);
+    allowance.admit(1);
+    minutes(20);
+    allowance.admit(1);
+    allowance.admit(1);
+    expect(() => allowance.admit(1)).toThrow(expect.objectContaining({ statusCode: 429 }));
+    // Another member is counted apart.
+    allowance.admit(2);
+    minutes(59.99);
+    expect(() => allowance.admit(1)).toThrow(expect.objectContaining({ statusCode: 429 }));
+    minutes(60.01);
+    allowance.admit(1);
+    expect(() => allowance.admit(1)).toThrow(expect.objectContaining({ statusCode: 429 }));
+    minutes(80.01);
+    allowance.admit(1);
+    allowance.admit(1);
+    expect(() => allowance.admit(1)).toThrow(expect.objectContaining({ message: MSG.tooManyUploads }));
   });
 });
 
