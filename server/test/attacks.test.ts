@@ -226,6 +226,36 @@ describe.runIf(onSqlite)('writes waiting for the lock together', () => {
     }
   });
 
+  it('let other requests have turns while they go through after the release', async () => {
+    const { db } = await open(10_000);
+    try {
+      const lock = await holdWriteLock(databaseFile);
+      // Writes of some milliseconds each, so that going through takes many of them.
+      const events: ('write' | 'turn')[] = [];
+      const writes = Array.from({ length: 20 }, () =>
+        sql`with recursive c(x) as (select 1 union all select x + 1 from c where x < 20000)
+            insert into notas select x from c`
+          .execute(db)
+          .then(() => events.push('write')),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      let ticking = true;
+      const tick = () => {
+        if (!ticking) return;
+        events.push('turn');
+        setImmediate(tick);
+      };
+      tick();
+      await lock.release();
+      await Promise.all(writes);
+      ticking = false;
+      const between = events.slice(events.indexOf('write'), events.lastIndexOf('write'));
+      expect(between.filter((e) => e === 'turn').length).toBeGreaterThan(1);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('are told the database is busy past their wait, and the next write goes through', async () => {
     const { db } = await open(150);
     try {

@@ -20,6 +20,8 @@ export const BUSY_TIMEOUT_MS = 0;
 const FIRST_SLEEP_MS = 1;
 /** The most a write waits after another process lets the lock go, before it tries again. */
 const LONGEST_SLEEP_MS = 10;
+/** How long the writes of the line follow each other before other requests get a turn. */
+const DRAIN_SLICE_MS = 5;
 
 /** Another process held SQLite's write lock for longer than the request may wait. */
 export class DatabaseBusyError extends Error {
@@ -55,12 +57,15 @@ class Turns {
 /**
  * The writes that found another process's write lock, in the order they came. Only the first
  * tries again, asleep in between; each of the others tries as soon as the one before it is
- * through. With every waiting write trying on its own, a hundred of them spent a third of the
- * event loop on refused tries while the lock was held, and took their turns in no order after.
+ * through. With every waiting write trying on its own (a refused try costs some 14 µs), the
+ * forty to eighty writes a second of the soak's held lock spent up to a tenth of the event loop
+ * on refused tries, and took their turns in no order after.
  */
 class LockLine {
   private hasFront = false;
   private readonly behind: { go(): void }[] = [];
+  /** When the writes now following each other began, within one turn of the event loop. */
+  private sliceStart: number | undefined;
 
   get empty(): boolean {
     return !this.hasFront;
@@ -81,7 +86,10 @@ class LockLine {
       };
       const timer = setTimeout(
         () => {
-          this.behind.splice(this.behind.indexOf(entry), 1);
+          const at = this.behind.indexOf(entry);
+          // Already let through, waiting for the loop's next turn: it tries once, then gives up.
+          if (at === -1) return;
+          this.behind.splice(at, 1);
           resolve(false);
         },
         Math.max(0, deadline - Date.now()),
@@ -90,11 +98,22 @@ class LockLine {
     });
   }
 
-  /** The first one is through, or gave up: the next one's turn. */
+  /** The first one is through, or gave up: the next one's turn. A hundred writes let through
+   *  one after another would hold the event loop some 100 ms after the lock is let go: every
+   *  few milliseconds the next one waits for the loop's next turn. */
   leave(): void {
     const next = this.behind.shift();
-    if (next) next.go();
-    else this.hasFront = false;
+    if (!next) {
+      this.hasFront = false;
+      return;
+    }
+    const now = performance.now();
+    if (this.sliceStart === undefined) {
+      this.sliceStart = now;
+      setImmediate(() => (this.sliceStart = undefined));
+    }
+    if (now - this.sliceStart < DRAIN_SLICE_MS) next.go();
+    else setImmediate(next.go);
   }
 }
 
