@@ -4,15 +4,19 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { Kysely, sql, type SqliteDatabase } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db/connection.js';
+import { busyRetryingSqliteDialect, DatabaseBusyError } from '../src/db/sqlite-driver.js';
 import { memberFiles } from '../src/db/files.js';
 import { MSG } from '../src/messages.js';
 import type { Settings } from '../src/settings.js';
 import { PictureDecoding } from '../src/uploads/decoding.js';
 import { FormError } from '../src/uploads/forms.js';
+import { UploadAllowance } from '../src/uploads/quota.js';
+import type { Db } from '../src/db/schema.js';
 import { sniffPicture, withoutTrailingBytes } from '../src/uploads/pictures.js';
 import {
   appUploadBody,
@@ -144,6 +148,130 @@ describe.runIf(onSqlite)('a write waiting for the lock', () => {
     } finally {
       await db.destroy();
       await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(onSqlite)('writes waiting for the lock together', () => {
+  let dir: string;
+  let databaseFile: string;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-line-'));
+    databaseFile = path.join(dir, 'velmora.db');
+  });
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  /** The driver over a real file, counting the writes SQLite refused for the lock. */
+  async function open(maxWaitMs: number) {
+    const sqlite = new Database(databaseFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 0');
+    const counted = { refused: 0 };
+    const database: SqliteDatabase = {
+      close: () => sqlite.close(),
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
+      prepare: (text) => {
+        const statement = sqlite.prepare(text);
+        const refusedCounted =
+          <T>(step: (parameters: readonly unknown[]) => T) =>
+          (parameters: readonly unknown[]) => {
+            try {
+              return step(parameters);
+            } catch (err) {
+              if ((err as { code?: string }).code === 'SQLITE_BUSY') counted.refused += 1;
+              throw err;
+            }
+          };
+        return {
+          reader: statement.reader,
+          all: refusedCounted((p) => statement.all(p)),
+          run: refusedCounted((p) => statement.run(p)),
+          iterate: (p) => statement.iterate(p),
+        };
+      },
+    };
+    const db = new Kysely<{ notas: { orden: number } }>({
+      dialect: busyRetryingSqliteDialect(database, maxWaitMs),
+    });
+    await sql`create table if not exists notas (orden integer)`.execute(db);
+    await db.deleteFrom('notas').execute();
+    return { db, counted };
+  }
+
+  it('try the lock one at a time and go through in the order they came', async () => {
+    const { db, counted } = await open(10_000);
+    try {
+      const lock = await holdWriteLock(databaseFile);
+      const writes = Array.from({ length: 20 }, (_, orden) =>
+        db.insertInto('notas').values({ orden }).execute(),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Only the first in line keeps trying (some twenty tries in 200 ms), not each of them.
+      const refusedWhileHeld = counted.refused;
+      // A read does not wait behind them.
+      expect(await db.selectFrom('notas').select('orden').execute()).toEqual([]);
+      await lock.release();
+      await Promise.all(writes);
+      expect(refusedWhileHeld).toBeLessThan(writes.length * 2);
+      const stored = await db
+        .selectFrom('notas')
+        .select('orden')
+        .orderBy(sql`rowid`)
+        .execute();
+      expect(stored.map((r) => r.orden)).toEqual(writes.map((_, orden) => orden));
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('let other requests have turns while they go through after the release', async () => {
+    const { db } = await open(10_000);
+    try {
+      const lock = await holdWriteLock(databaseFile);
+      // Writes of some milliseconds each, so that going through takes many of them.
+      const events: ('write' | 'turn')[] = [];
+      const writes = Array.from({ length: 20 }, () =>
+        sql`with recursive c(x) as (select 1 union all select x + 1 from c where x < 20000)
+            insert into notas select x from c`
+          .execute(db)
+          .then(() => events.push('write')),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      let ticking = true;
+      const tick = () => {
+        if (!ticking) return;
+        events.push('turn');
+        setImmediate(tick);
+      };
+      tick();
+      await lock.release();
+      await Promise.all(writes);
+      ticking = false;
+      const between = events.slice(events.indexOf('write'), events.lastIndexOf('write'));
+      expect(between.filter((e) => e === 'turn').length).toBeGreaterThan(1);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('are told the database is busy past their wait, and the next write goes through', async () => {
+    const { db } = await open(150);
+    try {
+      const lock = await holdWriteLock(databaseFile);
+      const writes = Array.from({ length: 5 }, (_, orden) =>
+        db.insertInto('notas').values({ orden }).execute(),
+      );
+      const settled = await Promise.allSettled(writes);
+      await lock.release();
+      for (const result of settled) {
+        expect(result).toMatchObject({ status: 'rejected', reason: expect.any(DatabaseBusyError) });
+      }
+      await db.insertInto('notas').values({ orden: 99 }).execute();
+      expect(await db.selectFrom('notas').select('orden').execute()).toEqual([{ orden: 99 }]);
+    } finally {
+      await db.destroy();
     }
   });
 });
@@ -400,6 +528,32 @@ describe('filling the disk with uploads', () => {
     const refused = await send();
     expect([refused.statusCode, refused.body]).toEqual([200, MSG.uploadQuotaFull(1)]);
     expect(await voucherFiles(t.settings)).toHaveLength(1);
+  });
+});
+
+describe("a member's uploads per hour", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the last hour only: each upload frees its place an hour after it came', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-01T10:00:00Z') });
+    const allowance = new UploadAllowance({} as Db, { uploadsPerHour: 3 } as Settings);
+    const minutes = (n: number) => vi.setSystemTime(Date.parse('2026-03-01T10:00:00Z') + n * 60_000);
+    allowance.admit(1);
+    minutes(20);
+    allowance.admit(1);
+    allowance.admit(1);
+    expect(() => allowance.admit(1)).toThrow(expect.objectContaining({ statusCode: 429 }));
+    // Another member is counted apart.
+    allowance.admit(2);
+    minutes(59.99);
+    expect(() => allowance.admit(1)).toThrow(expect.objectContaining({ statusCode: 429 }));
+    minutes(60.01);
+    allowance.admit(1);
+    expect(() => allowance.admit(1)).toThrow(expect.objectContaining({ statusCode: 429 }));
+    minutes(80.01);
+    allowance.admit(1);
+    allowance.admit(1);
+    expect(() => allowance.admit(1)).toThrow(expect.objectContaining({ message: MSG.tooManyUploads }));
   });
 });
 

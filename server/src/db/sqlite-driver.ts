@@ -20,6 +20,8 @@ export const BUSY_TIMEOUT_MS = 0;
 const FIRST_SLEEP_MS = 1;
 /** The most a write waits after another process lets the lock go, before it tries again. */
 const LONGEST_SLEEP_MS = 10;
+/** How long the writes of the line follow each other before other requests get a turn. */
+const DRAIN_SLICE_MS = 5;
 
 /** Another process held SQLite's write lock for longer than the request may wait. */
 export class DatabaseBusyError extends Error {
@@ -53,14 +55,79 @@ class Turns {
 }
 
 /**
+ * The writes that found another process's write lock, in the order they came. Only the first
+ * tries again, asleep in between; each of the others tries as soon as the one before it is
+ * through. With every waiting write trying on its own (a refused try costs some 14 µs), the
+ * forty to eighty writes a second of the soak's held lock spent up to a tenth of the event loop
+ * on refused tries, and took their turns in no order after.
+ */
+class LockLine {
+  private hasFront = false;
+  private readonly behind: { go(): void }[] = [];
+  /** When the writes now following each other began, within one turn of the event loop. */
+  private sliceStart: number | undefined;
+
+  get empty(): boolean {
+    return !this.hasFront;
+  }
+
+  /** Waits to be first in line; false when the deadline comes before. */
+  front(deadline: number): Promise<boolean> {
+    if (!this.hasFront) {
+      this.hasFront = true;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const entry = {
+        go: () => {
+          clearTimeout(timer);
+          resolve(true);
+        },
+      };
+      const timer = setTimeout(
+        () => {
+          const at = this.behind.indexOf(entry);
+          // Already let through, waiting for the loop's next turn: it tries once, then gives up.
+          if (at === -1) return;
+          this.behind.splice(at, 1);
+          resolve(false);
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      this.behind.push(entry);
+    });
+  }
+
+  /** The first one is through, or gave up: the next one's turn. A hundred writes let through
+   *  one after another would hold the event loop some 100 ms after the lock is let go: every
+   *  few milliseconds the next one waits for the loop's next turn. */
+  leave(): void {
+    const next = this.behind.shift();
+    if (!next) {
+      this.hasFront = false;
+      return;
+    }
+    const now = performance.now();
+    if (this.sliceStart === undefined) {
+      this.sliceStart = now;
+      setImmediate(() => (this.sliceStart = undefined));
+    }
+    if (now - this.sliceStart < DRAIN_SLICE_MS) next.go();
+    else setImmediate(next.go);
+  }
+}
+
+/**
  * Kysely's SQLite driver, but a statement that finds the write lock taken by another process
  * (an operator's sqlite3, a second instance on the same file) does not wait for it on the event
- * loop: it lets the connection go, sleeps (1 ms, doubling up to 10 ms), takes it back and tries
- * again, for at most `maxWaitMs`, then fails with a DatabaseBusyError. Transactions begin IMMEDIATE, so the
- * lock is taken, or found busy, at their first statement, before they have read anything.
+ * loop: it lets the connection go and waits in line; the first in line sleeps (1 ms, doubling
+ * up to 10 ms), takes the connection back and tries again, for at most `maxWaitMs`, then fails
+ * with a DatabaseBusyError. Transactions begin IMMEDIATE, so the lock is taken, or found busy,
+ * at their first statement, before they have read anything.
  */
 class BusyRetryingDriver implements Driver {
   private readonly turns = new Turns();
+  private readonly lockLine = new LockLine();
   private readonly connection: DatabaseConnection;
 
   constructor(
@@ -100,20 +167,44 @@ class BusyRetryingDriver implements Driver {
 
   private async execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const deadline = Date.now() + this.maxWaitMs;
-    let pause = FIRST_SLEEP_MS;
-    for (;;) {
+    // Inside a transaction the lock is already ours, and a read needs none (WAL): those run at
+    // once. Another write behind writes already waiting would find the lock taken too.
+    const inTransaction = this.database.inTransaction;
+    if (inTransaction || query.query.kind === 'SelectQueryNode' || this.lockLine.empty) {
       try {
         return this.run<R>(query);
       } catch (err) {
         // Inside a transaction the lock is already ours: a busy error there is not a wait.
-        if (!isBusy(err) || this.database.inTransaction) throw err;
-        if (Date.now() + pause > deadline) throw new DatabaseBusyError('la base de datos está bloqueada');
+        if (!isBusy(err) || inTransaction) throw err;
       }
-      // Our turn goes to the next request while this one sleeps; nothing of it is open yet.
-      this.turns.give();
-      await sleep(pause);
-      await this.turns.take();
-      pause = Math.min(pause * 2, LONGEST_SLEEP_MS);
+    }
+    return this.waitForLock<R>(query, deadline);
+  }
+
+  /** Called, and ends, holding the connection's turn, which it lets go while it waits. */
+  private async waitForLock<R>(query: CompiledQuery, deadline: number): Promise<QueryResult<R>> {
+    // A write that has just been refused sleeps before it tries again; one that waited behind
+    // others tries as soon as the one before it is through.
+    let pause = this.lockLine.empty ? FIRST_SLEEP_MS : 0;
+    // Our turn goes to the next request while this one waits; nothing of it is open yet.
+    this.turns.give();
+    const atFront = await this.lockLine.front(deadline);
+    try {
+      for (;;) {
+        if (atFront && pause > 0) await sleep(pause);
+        await this.turns.take();
+        if (!atFront) throw new DatabaseBusyError('la base de datos está bloqueada');
+        try {
+          return this.run<R>(query);
+        } catch (err) {
+          if (!isBusy(err)) throw err;
+        }
+        pause = pause === 0 ? FIRST_SLEEP_MS : Math.min(pause * 2, LONGEST_SLEEP_MS);
+        if (Date.now() + pause > deadline) throw new DatabaseBusyError('la base de datos está bloqueada');
+        this.turns.give();
+      }
+    } finally {
+      if (atFront) this.lockLine.leave();
     }
   }
 

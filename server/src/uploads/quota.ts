@@ -34,11 +34,13 @@ export class UploadAllowance {
   /** One more upload of the member, or a refusal when the last hour already had its number. */
   admit(socioId: number): void {
     const now = Date.now();
-    const times = (this.recent.get(socioId) ?? []).filter((t) => t > now - HOUR_MS);
-    if (times.length >= this.settings.uploadsPerHour) {
-      this.recent.set(socioId, times);
-      throw new FormError(MSG.tooManyUploads, 429);
-    }
+    const times = this.recent.get(socioId) ?? [];
+    // Oldest first: only those at the front can have left the hour. A pass over all of them at
+    // each upload cost as much as the limit is high.
+    let expired = 0;
+    while (expired < times.length && times[expired]! <= now - HOUR_MS) expired += 1;
+    if (expired > 0) times.splice(0, expired);
+    if (times.length >= this.settings.uploadsPerHour) throw new FormError(MSG.tooManyUploads, 429);
     times.push(now);
     // Re-inserted, so the members who uploaded longest ago are first to go when the map is full.
     this.recent.delete(socioId);
