@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { OfferListRecord, ProductTypeRecord } from '@velmora/protocol';
-import { Observable, from, of, shareReplay, switchMap } from 'rxjs';
+import { Observable, firstValueFrom, from, of, switchMap } from 'rxjs';
 import { DeviceStore } from '../core/device-store';
 import { ServiceClient } from '../core/service-client';
 
@@ -31,21 +31,16 @@ export class WallReads {
   }
 
   /** Starts the read now if a kept session will open the wall; `undefined` when it did not. */
-  private early<T>(read: () => Observable<T | null>): Observable<T | null | undefined> {
-    const answer = from(this.hasKeptSession()).pipe(
-      switchMap((kept) => (kept ? read() : of(undefined))),
-      shareReplay(1),
-    );
-    answer.subscribe();
-    return answer;
+  private early<T>(read: () => Observable<T | null>): Promise<T | null | undefined> {
+    return this.hasKeptSession().then((kept) => (kept ? firstValueFrom(read()) : undefined));
   }
 
   private taken<T>(
-    early: Observable<T | null | undefined> | undefined,
+    early: Promise<T | null | undefined> | undefined,
     read: () => Observable<T | null>,
   ): Observable<T | null> {
     if (!early) return read();
-    return early.pipe(switchMap((answer) => (answer === undefined ? read() : of(answer))));
+    return from(early).pipe(switchMap((answer) => (answer === undefined ? read() : of(answer))));
   }
 
   private async hasKeptSession(): Promise<boolean> {
