@@ -1,9 +1,11 @@
-// The critical path of one second visit under mobile emulation: a first visit installs the app's
+// The critical path of one second visit (or a later one) under mobile emulation: a first visit installs the app's
 // worker, then the screen is opened again and its timeline printed: the requests (from the worker
 // or the network), the main thread's long tasks and when the screen's parts appeared.
 //   node bench/trace-visit.mjs home
 //   node bench/trace-visit.mjs oferta 10000      (the wall with that many offers)
 //   TRACE_APP=../other/app/dist/app/browser node bench/trace-visit.mjs oferta 200
+//   TRACE_VISITS=3 node bench/trace-visit.mjs home   (the third visit, once Chromium has cached the
+//                                                  code compiled on the second)
 //   TRACE_PROFILE=1 node bench/trace-visit.mjs home   (also a CPU profile and a Chromium trace, kept
 //                                                  in bench/results/traces/ for DevTools; both slow
 //                                                  the page down, so its times read later)
@@ -103,6 +105,11 @@ try {
   await first.goto(url, { waitUntil: 'load' });
   await untilInPage(first, () => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active)));
   await first.waitForTimeout(5000);
+  // `TRACE_VISITS=n`: the visit traced is the n-th (2 by default), the ones between unthrottled.
+  for (let visit = 3; visit <= Number(process.env.TRACE_VISITS ?? 2); visit++) {
+    await first.reload({ waitUntil: 'load' });
+    await first.waitForTimeout(3000);
+  }
   await first.close();
 
   const page = await context.newPage();
@@ -158,7 +165,7 @@ try {
     ]);
   events.sort((a, b) => a[0] - b[0]);
   console.log(
-    `second visit at /${screen}${isWall ? `, ${offerCount} offers` : ''}${profiled ? `; trace in ${tracePath}` : ''}`,
+    `visit ${process.env.TRACE_VISITS ?? 2} at /${screen}${isWall ? `, ${offerCount} offers` : ''}${profiled ? `; trace in ${tracePath}` : ''}`,
   );
   for (const [at, what] of events) console.log(`${String(at).padStart(6)} ms  ${what}`);
   if (profile) {
