@@ -4,6 +4,7 @@
 //   node bench/trace-visit.mjs home
 //   node bench/trace-visit.mjs oferta 10000      (the wall with that many offers)
 //   TRACE_APP=../other/app/dist/app/browser node bench/trace-visit.mjs oferta 200
+//   TRACE_VISITS=1 node bench/trace-visit.mjs login  (a first visit, before any worker)
 //   TRACE_VISITS=3 node bench/trace-visit.mjs home   (the third visit, once Chromium has cached the
 //                                                  code compiled on the second)
 //   TRACE_PROFILE=1 node bench/trace-visit.mjs home   (also a CPU profile and a Chromium trace, kept
@@ -96,26 +97,35 @@ try {
   if (screen === 'oferta') fillOffers(service.dataDir, Number(offerCount));
   const member = await logIn(service.url);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  // A kept session, but for the login, which is opened by nobody logged in.
   const storage = { isChecked: 'true', idSocio: member.idSocio, token: member.token };
-  await context.addInitScript((entries) => {
-    for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, Object.entries(storage));
+  if (screen !== 'login')
+    await context.addInitScript((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }, Object.entries(storage));
   const url = `${service.url}${screen}`;
-  const first = await context.newPage();
-  await first.goto(url, { waitUntil: 'load' });
-  await untilInPage(first, () => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active)));
-  await first.waitForTimeout(5000);
-  // `TRACE_VISITS=n`: the visit traced is the n-th (2 by default), the ones between unthrottled.
-  for (let visit = 3; visit <= Number(process.env.TRACE_VISITS ?? 2); visit++) {
-    await first.reload({ waitUntil: 'load' });
-    await first.waitForTimeout(3000);
+  const visits = Number(process.env.TRACE_VISITS ?? 2);
+  if (visits > 1) {
+    const first = await context.newPage();
+    await first.goto(url, { waitUntil: 'load' });
+    await untilInPage(first, () => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active)));
+    await first.waitForTimeout(5000);
+    // `TRACE_VISITS=n`: the visit traced is the n-th (2 by default), the ones between unthrottled.
+    for (let visit = 3; visit <= visits; visit++) {
+      await first.reload({ waitUntil: 'load' });
+      await first.waitForTimeout(3000);
+    }
+    await first.close();
   }
-  await first.close();
 
   const page = await context.newPage();
   await page.addInitScript(timelineProbe);
   const isWall = screen === 'oferta';
-  await page.addInitScript(isWall ? wallProbe : startupProbe, isWall ? WALL_CARDS : 'appHome');
+  const isLogin = screen === 'login';
+  await page.addInitScript(
+    isWall ? wallProbe : startupProbe,
+    isWall ? WALL_CARDS : isLogin ? 'appLogin' : 'appHome',
+  );
   const cdp = await throttle(page, MOBILE);
   const profiled = ['1', 'true'].includes(process.env.TRACE_PROFILE ?? '');
   if (profiled) {
@@ -139,7 +149,7 @@ try {
   const events = [
     ...Object.entries(seen).map(([name, at]) => [at, name]),
     ...longTasks.map(([at, ms]) => [at, `long task ${ms} ms (to ${at + ms})`]),
-    [ready, isWall ? 'FIRST SCREEN (every card in view with its picture)' : 'HOME READY'],
+    [ready, isWall ? 'FIRST SCREEN (every card in view with its picture)' : 'SCREEN READY'],
   ];
   // The code's requests by waves of 50 ms; the service's and the pictures' one by one.
   const waves = new Map();

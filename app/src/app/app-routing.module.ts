@@ -18,14 +18,24 @@ import { RESET_LINK_PATH } from '@velmora/protocol';
 import { notBeforeRoot } from './core/root-history';
 import { afterStartUp, memberOnly } from './core/start-up-guards';
 
-/** The address the app was opened at, without its leading slash (read once, before the first
- *  navigation). */
-const OPENED_AT = window.location.pathname.replace(/^\//, '');
-/** Whether the app was started at the splash. */
-const STARTED_AT_SPLASH = ['', 'splash'].includes(OPENED_AT);
+/** Whether the app was started at the splash (read once, before the first navigation). */
+const STARTED_AT_SPLASH = ['/', '/splash'].includes(window.location.pathname);
 
 const loadLogin = () => import('./login/login.module').then((m) => m.LoginPageModule);
 const loadHome = () => import('./home/home.module').then((m) => m.HomePageModule);
+
+// On a start at the splash, the code of the screen it leads to is asked for as the app starts,
+// beside the splash's own: the router's preloading (below) begins only once the splash has
+// opened, and this screen's code comes in several round trips. The router's own load of it
+// later takes the same module, and reports a failed load as any screen's (a retry).
+const launchAtSplash = STARTED_AT_SPLASH ? earlyLaunch() : undefined;
+if (launchAtSplash) {
+  const load =
+    splashDestination(launchAtSplash.isChecked, launchAtSplash.idSocio) === '/home'
+      ? loadHome
+      : loadLogin;
+  load().catch(() => undefined);
+}
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
 // Paths match whole; an address outside the table opens the not-found screen. The splash's two destinations are fetched while it
@@ -139,22 +149,6 @@ const routes: Routes = [
     loadChildren: () => import('./not-found/not-found.module').then((m) => m.NotFoundPageModule),
   },
 ];
-
-/** The route of the first screen after the start: at the splash, the one its kept login leads
- *  to; elsewhere, the one at the address opened. */
-function firstScreenRoute(): Route | undefined {
-  if (!STARTED_AT_SPLASH) return routes.find((route) => route.path === OPENED_AT);
-  const launch = earlyLaunch();
-  const path = launch && splashDestination(launch.isChecked, launch.idSocio).slice(1);
-  return routes.find((route) => route.path === path);
-}
-
-// The first screen's code is asked for as the app starts, beside the start code: the router asks
-// for it only once the app has started, and that code comes in several round trips, each found
-// when the one before has been read. At the splash this is the screen it leads to (the router's
-// preloading, below, begins only once the splash has opened). The router's own load later takes
-// the same module, and reports a failed load as any screen's (a retry).
-Promise.resolve(firstScreenRoute()?.loadChildren?.()).catch(() => undefined);
 
 /** Screens open to nobody logged in: the session's own and the not-found screen. Everything
  *  below the recovery screen is the recovery's. */
