@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { chromiumPath, logIn, startService, untilInPage } from './lib.mjs';
+import { againstAppDir, chromiumPath, logIn, startService, untilInPage } from './lib.mjs';
 
 const SCREENS = ['login', 'home', 'oferta', 'perfil'];
 
@@ -75,69 +75,92 @@ async function launchForLighthouse() {
 
 export async function lighthouseBench() {
   const service = await startService();
+  // `BENCH_AGAINST`: the build before, served by this checkout's service, each screen turn about.
+  const against = againstAppDir && (await startService({ APP_DIR: againstAppDir }));
   const chrome = await launchForLighthouse();
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
-    const origin = service.url.replace(/\/$/, '');
-    const member = await logIn(service.url);
     const page = await browser.contexts()[0].newPage();
     const cdp = await page.context().newCDPSession(page);
-    await page.goto(`${service.url}login`);
-    // The kept session each run starts with; the worker and its caches are cleared before each
-    // run, so that every run is a first visit.
-    const seed = async () => {
-      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
-      await page.evaluate(
-        (entries) => {
-          for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
-        },
-        Object.entries({ isChecked: 'true', idSocio: member.idSocio, token: member.token }),
-      );
+    const buildOf = async (name, url) => {
+      const origin = url.replace(/\/$/, '');
+      const member = await logIn(url);
+      // The kept session each run starts with; the worker and its caches are cleared before
+      // each run, so that every run is a first visit. Seeded from an answer of the service on
+      // the same origin, not from the app, which would install its worker again.
+      const seed = async () => {
+        await page.goto(`${url}app_1/valida.php`);
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin,
+          storageTypes: 'service_workers,cache_storage',
+        });
+        await page.evaluate(
+          (entries) => {
+            for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+          },
+          Object.entries({ isChecked: 'true', idSocio: member.idSocio, token: member.token }),
+        );
+      };
+      return { name, url, member, seed };
     };
+    const builds = [
+      await buildOf('this', service.url),
+      ...(against ? [await buildOf('before', against.url)] : []),
+    ];
+    const [{ url: ourUrl, member, seed }] = builds;
     const scores = [];
     const shifts = {};
     const [offer] = await (
-      await fetch(`${service.url}app_1/lista_oferta.php`, {
+      await fetch(`${ourUrl}app_1/lista_oferta.php`, {
         headers: { authorization: `Bearer ${member.token}` },
       })
     ).json();
     for (const screen of [...SCREENS, `oferta/detalle?idOferta=${offer.idOferta}`]) {
-      await seed();
-      const result = await lighthouse(`${service.url}${screen}`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        disableStorageReset: true,
-      });
-      const { categories, audits } = result.lhr;
-      // A figure Lighthouse could not work out (its run failed) is left empty.
-      const value = (id) => audits[id]?.numericValue;
-      const ms = (id) => (value(id) === undefined ? '' : Math.round(value(id)));
-      scores.push({
-        screen: `/${screen}`,
-        performance:
-          categories.performance.score === null
-            ? `none: ${result.lhr.runtimeError?.code ?? 'no score'}`
-            : Math.round(categories.performance.score * 100),
-        target: '≥ 95',
-        'FCP ms': ms('first-contentful-paint'),
-        'LCP ms': ms('largest-contentful-paint'),
-        'TBT ms': ms('total-blocking-time'),
-        CLS:
-          value('cumulative-layout-shift') === undefined
-            ? ''
-            : Number(value('cumulative-layout-shift').toFixed(3)),
-        'LCP element': auditNode(audits['largest-contentful-paint-element']) ?? '',
-        'LCP picture': lcpLoading(audits['lcp-lazy-loaded']),
-      });
-      const shifted = audits['layout-shifts']?.details?.items ?? [];
-      if (shifted.length)
-        shifts[`/${screen}`] = shifted.map((item) => ({ element: item.node?.selector, score: item.score }));
+      for (const build of builds) {
+        await build.seed();
+        const result = await lighthouse(`${build.url}${screen}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          disableStorageReset: true,
+        });
+        const { categories, audits } = result.lhr;
+        // A figure Lighthouse could not work out (its run failed) is left empty.
+        const value = (id) => audits[id]?.numericValue;
+        const ms = (id) => (value(id) === undefined ? '' : Math.round(value(id)));
+        scores.push({
+          screen: `/${screen}`,
+          ...(against ? { build: build.name } : {}),
+          performance:
+            categories.performance.score === null
+              ? `none: ${result.lhr.runtimeError?.code ?? 'no score'}`
+              : Math.round(categories.performance.score * 100),
+          target: '≥ 95',
+          'FCP ms': ms('first-contentful-paint'),
+          'LCP ms': ms('largest-contentful-paint'),
+          'TBT ms': ms('total-blocking-time'),
+          CLS:
+            value('cumulative-layout-shift') === undefined
+              ? ''
+              : Number(value('cumulative-layout-shift').toFixed(3)),
+          'LCP element': auditNode(audits['largest-contentful-paint-element']) ?? '',
+          'LCP picture': lcpLoading(audits['lcp-lazy-loaded']),
+          // The main thread's long tasks, longest first: what the blocking time is made of.
+          'long tasks ms': (audits['long-tasks']?.details?.items ?? [])
+            .map((task) => Math.round(task.duration))
+            .sort((x, y) => y - x)
+            .slice(0, 6)
+            .join(' '),
+        });
+        const shifted = audits['layout-shifts']?.details?.items ?? [];
+        if (shifted.length && build === builds[0])
+          shifts[`/${screen}`] = shifted.map((item) => ({ element: item.node?.selector, score: item.score }));
+      }
     }
     // Chromium's installability check, once the worker is in.
     await seed();
-    await page.goto(`${service.url}login`);
+    await page.goto(`${ourUrl}login`);
     await untilInPage(page, () => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active)));
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     const installable = installabilityErrors.length
@@ -148,5 +171,6 @@ export async function lighthouseBench() {
     await browser.close();
     await chrome.stop();
     await service.stop();
+    await against?.stop();
   }
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fillOffers } from './data.mjs';
 import {
+  againstAppDir,
   launchChromium,
   logIn,
   median,
@@ -72,16 +73,23 @@ export async function secondVisitBench({ runs }) {
   const browser = await launchChromium();
   const rows = [];
   try {
+    // `BENCH_AGAINST`: the build before, served by this checkout's service and loaded turn about.
     const service = await startService();
+    const against = againstAppDir && (await startService({ APP_DIR: againstAppDir }));
     const limit = await limitSite(HOME_TILES, { cached: true });
     try {
-      const member = await logIn(service.url);
-      const storage = { isChecked: 'true', idSocio: member.idSocio, token: member.token };
-      const home = { probe: startupProbe, arg: 'appHome', mark: 'ready', storage, isApp: true };
-      const samples = { viaSplash: [], direct: [], limit: [] };
+      const homeOf = async (url) => {
+        const member = await logIn(url);
+        const storage = { isChecked: 'true', idSocio: member.idSocio, token: member.token };
+        return { url, load: { probe: startupProbe, arg: 'appHome', mark: 'ready', storage, isApp: true } };
+      };
+      const builds = [await homeOf(service.url), ...(against ? [await homeOf(against.url)] : [])];
+      const samples = { viaSplash: [[], []], direct: [[], []], limit: [] };
       for (let i = 0; i < runs; i++) {
-        samples.viaSplash.push(await secondLoad(browser, service.url, home));
-        samples.direct.push(await secondLoad(browser, `${service.url}home`, home));
+        for (const [b, { url, load }] of builds.entries()) {
+          samples.viaSplash[b].push(await secondLoad(browser, url, load));
+          samples.direct[b].push(await secondLoad(browser, `${url}home`, load));
+        }
         samples.limit.push(
           await secondLoad(browser, `${limit.url}home.html`, {
             probe: startupProbe,
@@ -90,21 +98,25 @@ export async function secondVisitBench({ runs }) {
           }),
         );
       }
-      const m = (key) => Math.round(median(samples[key]));
+      const m = (list) => Math.round(median(list));
+      const limitMs = m(samples.limit);
+      const vs = (list) => (against ? { againstMs: m(list[1]) } : {});
       rows.push(
         {
           figure: 'home ready, kept session, via the splash',
-          oursMs: m('viaSplash'),
-          limitMs: m('limit') + SPLASH_WAIT_MS,
-          ratio: ratio(m('viaSplash'), m('limit') + SPLASH_WAIT_MS),
+          oursMs: m(samples.viaSplash[0]),
+          limitMs: limitMs + SPLASH_WAIT_MS,
+          ratio: ratio(m(samples.viaSplash[0]), limitMs + SPLASH_WAIT_MS),
+          ...vs(samples.viaSplash),
           target: '≤ 1.5',
-          note: `static home page ${m('limit')} ms + ${SPLASH_WAIT_MS} ms wait`,
+          note: `static home page ${limitMs} ms + ${SPLASH_WAIT_MS} ms wait`,
         },
         {
           figure: 'home ready, opened at /home',
-          oursMs: m('direct'),
-          limitMs: m('limit'),
-          ratio: ratio(m('direct'), m('limit')),
+          oursMs: m(samples.direct[0]),
+          limitMs,
+          ratio: ratio(m(samples.direct[0]), limitMs),
+          ...vs(samples.direct),
           target: '≤ 1.5',
           note: 'no splash wait on either side',
         },
@@ -112,35 +124,36 @@ export async function secondVisitBench({ runs }) {
     } finally {
       await limit.close();
       await service.stop();
+      await against?.stop();
     }
 
     for (const count of [200, 10_000]) {
       const wallService = await startService();
+      const againstService = againstAppDir && (await startService({ APP_DIR: againstAppDir }));
       const dir = mkdtempSync(join(tmpdir(), 'velmora-wall-'));
       let wallLimit;
       try {
-        fillOffers(wallService.dataDir, count);
-        const member = await logIn(wallService.url);
+        const wallOf = async (wall) => {
+          fillOffers(wall.dataDir, count);
+          const member = await logIn(wall.url);
+          const storage = { isChecked: 'true', idSocio: member.idSocio, token: member.token };
+          const load = { probe: wallProbe, arg: WALL_CARDS, mark: 'firstScreen', storage, isApp: true };
+          return { url: `${wall.url}oferta`, load, token: member.token };
+        };
+        const builds = [await wallOf(wallService), ...(againstService ? [await wallOf(againstService)] : [])];
         const offers = await (
           await fetch(`${wallService.url}app_1/lista_oferta.php`, {
-            headers: { authorization: `Bearer ${member.token}` },
+            headers: { authorization: `Bearer ${builds[0].token}` },
           })
         ).json();
         writeFileSync(join(dir, 'wall.html'), staticWall(offers));
         wallLimit = await serveFolder(dir, { cached: true });
-        const storage = { isChecked: 'true', idSocio: member.idSocio, token: member.token };
         const ours = [];
+        const theirs = [];
         const bare = [];
         for (let i = 0; i < runs; i++) {
-          ours.push(
-            await secondLoad(browser, `${wallService.url}oferta`, {
-              probe: wallProbe,
-              arg: WALL_CARDS,
-              mark: 'firstScreen',
-              storage,
-              isApp: true,
-            }),
-          );
+          ours.push(await secondLoad(browser, builds[0].url, builds[0].load));
+          if (builds[1]) theirs.push(await secondLoad(browser, builds[1].url, builds[1].load));
           bare.push(
             await secondLoad(browser, `${wallLimit.url}wall.html`, {
               probe: wallProbe,
@@ -156,12 +169,14 @@ export async function secondVisitBench({ runs }) {
           oursMs,
           limitMs,
           ratio: ratio(oursMs, limitMs),
+          ...(againstService ? { againstMs: Math.round(median(theirs)) } : {}),
           target: '≤ 1.5',
           note: 'every card in view with its picture',
         });
       } finally {
         await wallLimit?.close();
         await wallService.stop();
+        await againstService?.stop();
         rmSync(dir, { recursive: true, force: true });
       }
     }

@@ -144,6 +144,55 @@ test('the wall opened at its own address reads each list once, with the kept ses
   expect(errors).toEqual([]);
 });
 
+test('opened at its own address, the wall asks for its lists while the gate is answering; the screen waits for the gate', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const isList = (url: string) => new URL(url).pathname === '/app_1/lista_oferta.php';
+  const events: string[] = [];
+  page.on('request', (r) => {
+    if (isList(r.url())) events.push('list asked');
+  });
+  const listAsked = page.waitForRequest((r) => isList(r.url()));
+  await page.route('**/app_1/valida.php', async (route) => {
+    const answer = await route.fetch();
+    // Held until the list has been asked for, or for 5 s at most.
+    await Promise.race([listAsked, new Promise((wait) => setTimeout(wait, 5000))]);
+    events.push(`gate answered, ${await page.locator('app-oferta').count()} wall screens`);
+    await route.fulfill({ response: answer });
+  });
+  await keepSession(page, await apiLogin(request, baseURL!, DEMO_MEMBER.user));
+  await page.goto('/oferta');
+  await expect(wallColumn(page, 1).first()).toBeVisible();
+  expect(events).toEqual(['list asked', 'gate answered, 0 wall screens']);
+});
+
+test('opened at the wall with a kept session, an out-of-date build still shows only its alert', async ({
+  browser,
+}) => {
+  const closed = await startService({ GATE_OPEN: 'false' });
+  try {
+    const context = await browser.newContext({ baseURL: closed.url });
+    const page = await context.newPage();
+    await keepSession(page, await apiLogin(context.request, closed.url, DEMO_MEMBER.user));
+    const listAnswered = page.waitForResponse((r) => r.url().includes('/app_1/lista_oferta.php'), {
+      timeout: 10_000,
+    });
+    await page.goto('/oferta');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Aplicacion desactualizada:');
+    await listAnswered;
+    await page.waitForTimeout(500); // the list has been read: still no screen behind the alert
+    await expect(page.locator('ion-router-outlet .ion-page')).toHaveCount(0);
+    await expect(page.locator('app-oferta .card')).toHaveCount(0);
+    await expect(alert).toBeVisible();
+    await context.close();
+  } finally {
+    await closed.stop();
+  }
+});
+
 test('a wall opened at its own address with a session the service refuses goes to the login', async ({
   page,
   request,

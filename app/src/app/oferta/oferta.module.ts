@@ -1,4 +1,4 @@
-import { NgModule } from '@angular/core';
+import { NgModule, inject, provideEnvironmentInitializer } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OfertaPageRoutingModule } from './oferta-routing.module';
 import { OfertaPage } from './oferta.page';
+import { WallReads } from './wall-reads';
 import { BackButtonComponent } from '../components/back-button/back-button.component';
 
 @NgModule({
@@ -41,5 +42,7 @@ import { BackButtonComponent } from '../components/back-button/back-button.compo
     OfertaPageRoutingModule,
   ],
   declarations: [OfertaPage],
+  // The wall's lists are asked for as this code loads, not once the screen opens.
+  providers: [WallReads, provideEnvironmentInitializer(() => inject(WallReads))],
 })
 export class OfertaPageModule {}

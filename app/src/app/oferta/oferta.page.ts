@@ -9,6 +9,7 @@ import { add, search } from 'ionicons/icons';
 import { ServiceClient } from '../core/service-client';
 import { Ui } from '../core/ui';
 import { detailLink } from './detail-link';
+import { WallReads } from './wall-reads';
 import { wallColumns, wallComplete } from './wall';
 
 /** Cards per column rendered at first and added each time the member nears the end. */
@@ -24,6 +25,7 @@ const FIRST_CARDS = 2;
 })
 export class OfertaPage implements OnInit {
   private readonly client = inject(ServiceClient);
+  private readonly reads = inject(WallReads);
   private readonly nav = inject(NavController);
   private readonly ui = inject(Ui);
   private readonly destroyRef = inject(DestroyRef);
@@ -53,7 +55,7 @@ export class OfertaPage implements OnInit {
   }
 
   getListaTipo(): void {
-    this.client
+    this.reads
       .productTypes()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((tipos) => {
@@ -62,7 +64,7 @@ export class OfertaPage implements OnInit {
   }
 
   getListaOfertas(): void {
-    this.client
+    this.reads
       .offers()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((ofertas) => {
