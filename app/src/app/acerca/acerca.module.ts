@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,7 +12,6 @@ import { BackButtonComponent } from '../components/back-button/back-button.compo
 @NgModule({
   imports: [
     CommonModule,
-    FormsModule,
     BackButtonComponent,
     IonButtons,
     IonContent,

@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -9,15 +8,7 @@ import { CrecePageRoutingModule } from './crece-routing.module';
 import { CrecePage } from './crece.page';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    FormsModule,
-    IonContent,
-    IonHeader,
-    IonTitle,
-    IonToolbar,
-    CrecePageRoutingModule,
-  ],
+  imports: [CommonModule, IonContent, IonHeader, IonTitle, IonToolbar, CrecePageRoutingModule],
   declarations: [CrecePage],
 })
 export class CrecePageModule {}

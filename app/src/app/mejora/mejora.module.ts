@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +13,6 @@ import { BackButtonComponent } from '../components/back-button/back-button.compo
 @NgModule({
   imports: [
     CommonModule,
-    FormsModule,
     BackButtonComponent,
     IonButtons,
     IonCard,

@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -9,15 +8,7 @@ import { DetallePageRoutingModule } from './detalle-routing.module';
 import { DetallePage } from './detalle.page';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    FormsModule,
-    IonContent,
-    IonHeader,
-    IonTitle,
-    IonToolbar,
-    DetallePageRoutingModule,
-  ],
+  imports: [CommonModule, IonContent, IonHeader, IonTitle, IonToolbar, DetallePageRoutingModule],
   declarations: [DetallePage],
 })
 export class DetallePageModule {}

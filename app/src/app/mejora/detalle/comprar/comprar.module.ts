@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +15,6 @@ import { BackButtonComponent } from '../../../components/back-button/back-button
 @NgModule({
   imports: [
     CommonModule,
-    FormsModule,
     BackButtonComponent,
     IonButton,
     IonButtons,
