@@ -247,6 +247,33 @@ describe('HTTPS with HTTP/2 and HTTP/1.1 on one port', () => {
     expect(list.body.toString()).toContain('Café de Chanchamayo');
   });
 
+  it('refuses an upload without a session, and the connection goes on', async () => {
+    // The client queues the whole body in its own session: room for it.
+    const session = http2.connect(origin, { ca: cert, maxSessionMemory: 64 });
+    try {
+      const refused = await new Promise<{ status: number }>((resolve, reject) => {
+        const stream = session.request({ ':method': 'POST', ':path': '/app_1/registra_oferta.php' });
+        let status = 0;
+        stream.once('response', (h) => (status = Number(h[':status'])));
+        stream.resume();
+        stream.once('close', () => resolve({ status }));
+        stream.once('error', reject);
+        // 20 MB the service never asks for: its stream ends with the refusal.
+        stream.end(Buffer.alloc(20 * 1024 * 1024));
+      });
+      expect(refused.status).toBe(401);
+      // The same connection still answers.
+      const next = await new Promise<number>((resolve) => {
+        const stream = session.request({ ':path': '/app_1/valida.php' });
+        stream.once('response', (h) => resolve(Number(h[':status'])));
+        stream.resume();
+      });
+      expect(next).toBe(200);
+    } finally {
+      session.close();
+    }
+  });
+
   it('writes an access line for an HTTP/2 request, with its path and status', async () => {
     await overH2(origin, { path: '/app_1/valida.php?x=secreto' });
     const lines = log.lines.map(
