@@ -312,16 +312,26 @@ describe('the start with a certificate', () => {
     await throwawayCertificate(path.join(dir, 'other'));
   });
 
-  it('says https in its start address, and answers there', async () => {
+  it('says https in its start address, answers there, and ends on SIGTERM', async () => {
     const data = path.join(dir, 'data-start');
     const service = await startService({ ...tlsEnv, DATA_DIR: data, SEED_DEMO: '0' });
     try {
       expect(service.output()).toMatch(/Velmora lista en https:\/\/localhost:\d+\//);
-      const res = await overH2(service.url.replace('127.0.0.1', 'localhost'), { path: '/app_1/valida.php' });
+      const origin = service.url.replace('127.0.0.1', 'localhost');
+      const res = await overH2(origin, { path: '/app_1/valida.php' });
       expect(JSON.parse(res.body.toString())).toEqual([{ opcion: '2' }]);
-    } finally {
+      // A refusal before the body was read: no HTTP/1.1 connection header for Node to drop.
+      const refused = await overH2(origin, {
+        method: 'POST',
+        path: '/app_1/registra_oferta.php',
+        body: Buffer.alloc(200_000),
+      });
+      expect(refused.status).toBe(401);
       service.child.kill('SIGTERM');
-      await service.exited;
+      expect(await service.exited).toBe(0);
+      expect(service.output()).not.toContain('Warning');
+    } finally {
+      service.child.kill('SIGKILL');
     }
   });
 
