@@ -246,7 +246,7 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
 
 /** A JSON answer of the service over HTTP/1.1, on http or on https with the throwaway
  *  certificate (which `fetch` cannot be told to trust). */
-async function askJson(url, form) {
+export async function askJson(url, { form, headers = {} } = {}) {
   const body = form && new Response(form);
   const bytes = body && Buffer.from(await body.arrayBuffer());
   const secure = url.startsWith('https:');
@@ -255,7 +255,7 @@ async function askJson(url, form) {
       url,
       {
         method: form ? 'POST' : 'GET',
-        headers: body ? { 'content-type': body.headers.get('content-type') } : {},
+        headers: { ...headers, ...(body ? { 'content-type': body.headers.get('content-type') } : {}) },
         ...(secure ? { ca: throwawayCertificate().cert } : {}),
       },
       (res) => {
@@ -275,7 +275,7 @@ export async function logIn(serviceUrl, user = DEMO_USER, pass = DEMO_PASSWORD) 
   const form = new FormData();
   form.append('user', user);
   form.append('pass', pass);
-  const { status, token } = await askJson(`${serviceUrl}app_1/login.php?log`, form);
+  const { status, token } = await askJson(`${serviceUrl}app_1/login.php?log`, { form });
   if (status !== 'success') throw new Error(`login refused: ${status}`);
   const query = new URLSearchParams({ user, pass });
   const records = await askJson(`${serviceUrl}app_1/login.php?login&${query}`);
