@@ -1,7 +1,9 @@
 // Shared pieces of the benchmarks: the built app's files, a running service, Chromium.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
+import { createSecureServer } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync, brotliCompressSync } from 'node:zlib';
@@ -16,6 +18,38 @@ export const appDir = join(root, 'app', 'dist', 'app', 'browser');
 export const againstAppDir = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : undefined;
 if (againstAppDir && !existsSync(join(againstAppDir, 'index.html'))) {
   throw new Error(`BENCH_AGAINST: no built app in ${againstAppDir}`);
+}
+
+/** `BENCH_HTTP2=1`: the start-up rows with the service and the limit pages both on HTTPS with
+ *  HTTP/2, as a phone meets a web app in production (browsers speak HTTP/2 only over TLS). */
+export const BENCH_HTTP2 = ['1', 'true'].includes(process.env.BENCH_HTTP2 ?? '');
+
+let certificate;
+/** A self-signed certificate for localhost and 127.0.0.1, made once per run (loopback only:
+ *  Chromium is told to take it, and the benchmark's own requests trust it). */
+export function throwawayCertificate() {
+  if (certificate) return certificate;
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-cert-'));
+  const certFile = join(dir, 'cert.pem');
+  const keyFile = join(dir, 'key.pem');
+  const args = '-x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -days 2 -subj /CN=localhost';
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      ...args.split(' '),
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'ignore' },
+  );
+  certificate = { certFile, keyFile, cert: readFileSync(certFile), key: readFileSync(keyFile) };
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return certificate;
 }
 
 export function ensureBuild() {
@@ -87,9 +121,10 @@ export const BENCH_ENV = { AUTH_REQUESTS_PER_MINUTE: '100000', LOGIN_FAILURES_PE
 
 /** Starts the real service on a free loopback port with a fresh data folder (or the one
  *  given, which `prepare` may fill before the service opens it), at the log level it ships with
- *  (`BENCH_LOG_LEVEL` to change it). Its log lines are read and let go, as a log collector would;
- *  only the first ones are kept, to tell why a start failed. */
-export async function startService(env = {}, { prepare } = {}) {
+ *  (`BENCH_LOG_LEVEL` to change it); with `tls`, on HTTPS and HTTP/2 with the throwaway
+ *  certificate. Its log lines are read and let go, as a log collector would; only the first ones
+ *  are kept, to tell why a start failed. */
+export async function startService(env = {}, { prepare, tls = false } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   if (prepare) await prepare(dataDir);
   const child = spawn(
@@ -104,6 +139,9 @@ export async function startService(env = {}, { prepare } = {}) {
         DATA_DIR: dataDir,
         LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
         ...BENCH_ENV,
+        ...(tls
+          ? { TLS_CERT_FILE: throwawayCertificate().certFile, TLS_KEY_FILE: throwawayCertificate().keyFile }
+          : {}),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -118,7 +156,7 @@ export async function startService(env = {}, { prepare } = {}) {
   const url = await new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 120_000);
     child.stdout.on('data', () => {
-      const match = /lista en (http:\/\/[^\s/]+\/)/.exec(output);
+      const match = /lista en (https?:\/\/[^\s/]+\/)/.exec(output);
       if (match) {
         clearTimeout(timer);
         ok(match[1].replace('localhost', '127.0.0.1'));
@@ -147,10 +185,12 @@ export function chromiumPath() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-export function launchChromium() {
+/** Chromium; with `tls`, taking the throwaway certificate (the pages are all on loopback). */
+export function launchChromium({ tls = false } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...(tls ? ['--ignore-certificate-errors'] : []),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -204,25 +244,51 @@ export const ratio = (ours, limit) => (limit > 0 ? Number((ours / limit).toFixed
 export const DEMO_USER = 'demo@velmora.pe';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
 
+/** A JSON answer of the service over HTTP/1.1, on http or on https with the throwaway
+ *  certificate (which `fetch` cannot be told to trust). */
+export async function askJson(url, { form, headers = {} } = {}) {
+  const body = form && new Response(form);
+  const bytes = body && Buffer.from(await body.arrayBuffer());
+  const secure = url.startsWith('https:');
+  return new Promise((ok, fail) => {
+    const request = (secure ? httpsRequest : httpRequest)(
+      url,
+      {
+        method: form ? 'POST' : 'GET',
+        headers: { ...headers, ...(body ? { 'content-type': body.headers.get('content-type') } : {}) },
+        ...(secure ? { ca: throwawayCertificate().cert } : {}),
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.once('end', () => ok(JSON.parse(text)));
+      },
+    );
+    request.once('error', fail);
+    request.end(bytes);
+  });
+}
+
 /** The app's login pair: the check (a form; its answer carries the token), then the record. */
 export async function logIn(serviceUrl, user = DEMO_USER, pass = DEMO_PASSWORD) {
   const form = new FormData();
   form.append('user', user);
   form.append('pass', pass);
-  const check = await fetch(`${serviceUrl}app_1/login.php?log`, { method: 'POST', body: form });
-  const { status, token } = await check.json();
+  const { status, token } = await askJson(`${serviceUrl}app_1/login.php?log`, { form });
   if (status !== 'success') throw new Error(`login refused: ${status}`);
   const query = new URLSearchParams({ user, pass });
-  const records = await (await fetch(`${serviceUrl}app_1/login.php?login&${query}`)).json();
+  const records = await askJson(`${serviceUrl}app_1/login.php?login&${query}`);
   return { token, idSocio: records[0].idSocio };
 }
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.png': 'image/png', '.jpg': 'image/jpeg' };
 
 /** A bare node:http server for a folder of limit pages; with `cached`, its answers may be kept
- *  by the browser for an hour (a second visit then reads them from its cache). */
-export async function serveFolder(dir, { cached = false } = {}) {
-  const server = createServer((req, res) => {
+ *  by the browser for an hour (a second visit then reads them from its cache); with `tls`, a
+ *  bare node:http2 server on HTTPS with the throwaway certificate, as the service then is. */
+export async function serveFolder(dir, { cached = false, tls = false } = {}) {
+  const answer = (req, res) => {
     const name = new URL(req.url, 'http://x').pathname.slice(1);
     if (!/^[\w.-]+$/.test(name) || !existsSync(join(dir, name))) {
       res.writeHead(404).end();
@@ -232,10 +298,13 @@ export async function serveFolder(dir, { cached = false } = {}) {
     const type = TYPES[extname(name)] ?? 'application/octet-stream';
     res.writeHead(200, { 'content-type': type, ...(cached ? { 'cache-control': 'max-age=3600' } : {}) });
     res.end(body);
-  });
+  };
+  const server = tls
+    ? createSecureServer({ ...throwawayCertificate(), allowHTTP1: true }, answer)
+    : createServer(answer);
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
   return {
-    url: `http://127.0.0.1:${server.address().port}/`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${server.address().port}/`,
     close: () => new Promise((done) => server.close(done)),
   };
 }

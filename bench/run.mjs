@@ -6,10 +6,12 @@
 //   BENCH_TURNS=n, BENCH_SECONDS=n          service loads per figure, ours and the limit turn about; seconds each
 //   BENCH_ROWS=word,word                    only the service rows whose name holds one of them
 //   BENCH_AGAINST=dir                       another build of the app, loaded turn about with this one
+//   BENCH_HTTP2=1                           the start-up and wall rows over HTTPS with HTTP/2, ours and the limit
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   againstAppDir,
+  BENCH_HTTP2,
   ensureBuild,
   initialFiles,
   kib,
@@ -82,18 +84,20 @@ console.table([
 ]);
 
 if (ONLY.has('startup')) {
-  const service = await startService();
-  const against = againstAppDir && (await startService({ APP_DIR: againstAppDir }));
-  const browser = await launchChromium();
+  const tls = BENCH_HTTP2;
+  const service = await startService({}, { tls });
+  const against = againstAppDir && (await startService({ APP_DIR: againstAppDir }, { tls }));
+  const browser = await launchChromium({ tls });
   try {
-    results.startup = await startupBench({ browser, service, against, runs: RUNS });
+    results.startup = await startupBench({ browser, service, against, runs: RUNS, tls });
+    results.startupProtocol = tls ? 'h2' : 'http/1.1';
   } finally {
     await browser.close();
     await service.stop();
     await against?.stop();
   }
   console.log(
-    `\nStart-up, median of ${RUNS} loads in headless Chromium; the limit is a one-file static page`,
+    `\nStart-up, median of ${RUNS} loads in headless Chromium over ${tls ? 'HTTPS with HTTP/2' : 'HTTP/1.1'}; the limit is a one-file static page`,
   );
   console.table(results.startup);
 }
@@ -144,8 +148,10 @@ if (ONLY.has('pictures')) {
 }
 
 if (ONLY.has('wall')) {
-  results.wall = await wallBench({ runs: RUNS, quick: QUICK });
-  console.log(`\nOffer wall, median of ${RUNS}; the limit is the same cards as static HTML with lazy images`);
+  results.wall = await wallBench({ runs: RUNS, quick: QUICK, tls: BENCH_HTTP2 });
+  console.log(
+    `\nOffer wall over ${BENCH_HTTP2 ? 'HTTPS with HTTP/2' : 'HTTP/1.1'}, median of ${RUNS}; the limit is the same cards as static HTML with lazy images`,
+  );
   console.table(results.wall.rows);
   console.log(
     `first screen at 10,000 offers / at 200, mobile: ${results.wall.flatness.mobile10000over200} (target ${results.wall.flatness.target})`,

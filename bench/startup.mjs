@@ -90,14 +90,26 @@ async function measure(browser, url, { condition, ready, storage }) {
       ready !== undefined,
       { timeout: 60_000, polling: 50 },
     );
-    return await page.evaluate(() => ({ ...window.__bench }));
+    return await page.evaluate(() => ({
+      ...window.__bench,
+      // What the page and its files came over: 'h2' or 'http/1.1'.
+      protocols: [
+        ...new Set(
+          performance
+            .getEntriesByType('navigation')
+            .concat(performance.getEntriesByType('resource'))
+            .map((e) => e.nextHopProtocol),
+        ),
+      ],
+    }));
   } finally {
     await context.close();
   }
 }
 
-/** A folder with the limit pages and the pictures they show, served by node:http. */
-export async function limitSite(homeTiles, { cached = false } = {}) {
+/** A folder with the limit pages and the pictures they show, served by node:http (node:http2 on
+ *  HTTPS with `tls`). */
+export async function limitSite(homeTiles, { cached = false, tls = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-limit-'));
   // Every size of each picture: the pages pick by the screen's density, as the app does.
   const names = ['splash_portrait', 'login_portrait', 'logo', ...homeTiles.map((t) => t.name)];
@@ -116,7 +128,7 @@ export async function limitSite(homeTiles, { cached = false } = {}) {
     })
     .join('');
   writeFileSync(join(dir, 'home.html'), homePage.replace('TILES', tiles));
-  const server = await serveFolder(dir, { cached });
+  const server = await serveFolder(dir, { cached, tls });
   return {
     url: server.url,
     close: async () => {
@@ -138,14 +150,24 @@ export const HOME_TILES = [
   { name: 'image_4', widths: FULL },
 ];
 
-export async function startupBench({ browser, service, against, runs }) {
+/** With `tls`, the service and the limit pages are both on HTTPS with HTTP/2. */
+export async function startupBench({ browser, service, against, runs, tls = false }) {
   const keptLogin = async (url) => {
     const member = await logIn(url);
     return { isChecked: 'true', idSocio: member.idSocio, token: member.token };
   };
   const kept = await keptLogin(service.url);
   const againstKept = against && (await keptLogin(against.url));
-  const limit = await limitSite(HOME_TILES);
+  const limit = await limitSite(HOME_TILES, { tls });
+  /** Every load must have come over the protocol the rows are labelled with. */
+  const expected = tls ? 'h2' : 'http/1.1';
+  const checked = async (loading) => {
+    const marks = await loading;
+    const other = marks.protocols.filter((p) => p !== expected && p !== '');
+    if (other.length) throw new Error(`a load came over ${other.join(', ')}, not ${expected}`);
+    return marks;
+  };
+  const measureOver = (...args) => checked(measure(...args));
   const rows = [];
   try {
     for (const condition of CONDITIONS) {
@@ -153,29 +175,32 @@ export async function startupBench({ browser, service, against, runs }) {
       const add = (key, value) => (samples[key] ??= []).push(value);
       /** The app's three loads, each figure under `prefix`. */
       const loadApp = async (url, storage, prefix) => {
-        const viaSplash = await measure(browser, url, { condition, ready: 'appLogin' });
+        const viaSplash = await measureOver(browser, url, { condition, ready: 'appLogin' });
         add(`${prefix}splash`, viaSplash.splash);
         add(`${prefix}splashFcp`, viaSplash['first-contentful-paint']);
         add(`${prefix}login`, viaSplash.ready);
         add(
           `${prefix}loginDirect`,
-          (await measure(browser, `${url}login`, { condition, ready: 'appLogin' })).ready,
+          (await measureOver(browser, `${url}login`, { condition, ready: 'appLogin' })).ready,
         );
-        add(`${prefix}home`, (await measure(browser, url, { condition, ready: 'appHome', storage })).ready);
+        add(
+          `${prefix}home`,
+          (await measureOver(browser, url, { condition, ready: 'appHome', storage })).ready,
+        );
       };
       for (let i = 0; i < runs; i++) {
         await loadApp(service.url, kept, '');
         if (against) await loadApp(against.url, againstKept, 'against.');
-        const staticSplash = await measure(browser, `${limit.url}splash.html`, { condition });
+        const staticSplash = await measureOver(browser, `${limit.url}splash.html`, { condition });
         add('limitSplash', staticSplash.splash);
         add('limitFcp', staticSplash['first-contentful-paint']);
         add(
           'limitLogin',
-          (await measure(browser, `${limit.url}login.html`, { condition, ready: 'staticLogin' })).ready,
+          (await measureOver(browser, `${limit.url}login.html`, { condition, ready: 'staticLogin' })).ready,
         );
         add(
           'limitHome',
-          (await measure(browser, `${limit.url}home.html`, { condition, ready: 'staticHome' })).ready,
+          (await measureOver(browser, `${limit.url}home.html`, { condition, ready: 'staticHome' })).ready,
         );
       }
       const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, Math.round(median(v))]));

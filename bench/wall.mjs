@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fillOffers } from './data.mjs';
 import {
   againstAppDir,
+  askJson,
   launchChromium,
   logIn,
   median,
@@ -140,15 +141,16 @@ async function measure(browser, url, { condition, isApp, storage, scrollMs }) {
   }
 }
 
-export async function wallBench({ runs, quick }) {
+/** With `tls`, the service and the limit page are both on HTTPS with HTTP/2. */
+export async function wallBench({ runs, quick, tls = false }) {
   const counts = [200, 2000, 10_000];
   const scrollMs = quick ? 3000 : 8000;
-  const browser = await launchChromium();
+  const browser = await launchChromium({ tls });
   const rows = [];
   try {
     for (const count of counts) {
-      const service = await startService();
-      const against = againstAppDir && (await startService({ APP_DIR: againstAppDir }));
+      const service = await startService({}, { tls });
+      const against = againstAppDir && (await startService({ APP_DIR: againstAppDir }, { tls }));
       const dir = mkdtempSync(join(tmpdir(), 'velmora-wall-'));
       let limit;
       try {
@@ -164,13 +166,11 @@ export async function wallBench({ runs, quick }) {
         };
         const wall = await wallOf(service);
         const againstWall = against && (await wallOf(against));
-        const offers = await (
-          await fetch(`${service.url}app_1/lista_oferta.php`, {
-            headers: { authorization: `Bearer ${wall.token}` },
-          })
-        ).json();
+        const offers = await askJson(`${service.url}app_1/lista_oferta.php`, {
+          headers: { authorization: `Bearer ${wall.token}` },
+        });
         writeFileSync(join(dir, 'wall.html'), staticWall(offers));
-        limit = await serveFolder(dir);
+        limit = await serveFolder(dir, { tls });
         for (const condition of CONDITIONS) {
           const ours = [];
           const theirs = [];

@@ -1,8 +1,15 @@
 import fs from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttp2SecureOptions,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
 import { AccessLog } from './access-log.js';
 import { LoginFailures } from './auth/login-failures.js';
@@ -30,6 +37,7 @@ import { staffConsole } from './routes/staff.js';
 import { JSON_TYPE } from './http.js';
 import { MSG } from './messages.js';
 import type { Settings } from './settings.js';
+import { readTlsPair } from './tls.js';
 import { PictureDecoding } from './uploads/decoding.js';
 import { UploadAllowance } from './uploads/quota.js';
 
@@ -44,7 +52,7 @@ const API_PREFIX = '/app_1/';
 /** The service: every endpoint, the stored pictures and the built app, on one Fastify instance. */
 export async function buildApp(settings: Settings, database: Connection, options: BuildOptions = {}) {
   const headers = securityHeaderList(settings.appDir);
-  const app = Fastify({
+  const serverOptions = {
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -78,7 +86,19 @@ export async function buildApp(settings: Settings, database: Connection, options
       }
       return reply.code(400).type('text/plain; charset=utf-8').send(MSG.badRequest);
     },
-  });
+  };
+  // With a certificate: HTTPS, HTTP/2 for the browsers that offer it (all of them, over TLS) and
+  // HTTP/1.1 on the same port for the others. Fastify's types tie a request's type to the kind of
+  // server; the plugins and routes use only what both kinds share (Fastify's request and reply,
+  // the raw answer's headers), so they keep the HTTP/1.1 types.
+  const tls = settings.tls && readTlsPair(settings.tls);
+  const app = (tls
+    ? Fastify({
+        ...serverOptions,
+        http2: true,
+        https: { ...tls, allowHTTP1: true },
+      } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>)
+    : Fastify(serverOptions)) as unknown as FastifyInstance;
   await prepareData(settings, database, app.log);
 
   const sessions = new SessionLookup(database.db, database.dataVersion);

@@ -55,9 +55,15 @@ export function sendMessage(reply: FastifyReply, statusCode: number, message: st
   return reply.type(JSON_TYPE).send({ status: message });
 }
 
+/** HTTP/2 has no `Connection` header (a request is one stream of a shared connection; Node drops
+ *  the header with a warning). */
+export function overHttp2(request: FastifyRequest): boolean {
+  return request.raw.httpVersionMajor >= 2;
+}
+
 /** A refusal sent before the body was read ends the connection: the rest is not waited for. */
 export function closeIfUnread(reply: FastifyReply): void {
-  if (!reply.request.raw.complete) reply.header('connection', 'close');
+  if (!reply.request.raw.complete && !overHttp2(reply.request)) reply.header('connection', 'close');
 }
 
 export function sendStatus(reply: FastifyReply, status: string): FastifyReply {

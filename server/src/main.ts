@@ -59,12 +59,17 @@ async function main(): Promise<void> {
     app = await buildApp(settings, openDatabase(settings), { logStream: log });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
+    // The certificate's files are read at start: a bad one is a setting's fault.
+    if (err instanceof SettingsError) {
+      console.error(`Configuración inválida: ${err.message}`);
+      process.exit(2);
+    }
     console.error(startFailure(err, settings));
     process.exit(1);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Velmora lista en http://localhost:${port}/`);
+  console.log(`Velmora lista en ${settings.tls ? 'https' : 'http'}://localhost:${port}/`);
 
   let closing = false;
   const shutdown = (signal: string) => {

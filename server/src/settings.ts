@@ -64,6 +64,9 @@ export interface Settings {
   /** The iOS app that links to the public address open, as `TEAMID.bundle.id`; undefined
    *  without a team id (no universal links). */
   iosAppId: string | undefined;
+  /** The certificate and key files (PEM) the service answers HTTPS with, HTTP/2 and HTTP/1.1 on
+   *  one port; undefined = plain HTTP/1.1. */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 /** The server package folder: relative paths in the settings are taken from here. */
@@ -179,13 +182,27 @@ function hostList(env: Env, name: string): string[] | undefined {
   return names;
 }
 
-/** Reads every setting once; throws a SettingsError naming the first bad one. */
+/** Both files or neither: a certificate without its key (or the other way round) is a typing
+ *  mistake, not a wish for plain HTTP. */
+function tlsFiles(env: Env): Settings['tls'] {
+  const certFile = text(env, 'TLS_CERT_FILE');
+  const keyFile = text(env, 'TLS_KEY_FILE');
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new SettingsError(
+      `TLS_CERT_FILE y TLS_KEY_FILE van juntos: falta ${certFile === undefined ? 'TLS_CERT_FILE' : 'TLS_KEY_FILE'}.`,
+    );
+  }
+  return { certFile: path.resolve(SERVER_DIR, certFile), keyFile: path.resolve(SERVER_DIR, keyFile) };
+}
+
 function countryCode(env: Env): string {
   const code = text(env, 'COUNTRY_CODE') ?? DEFAULT_COUNTRY_CODE;
   if (!/^\d{1,3}$/.test(code)) throw new SettingsError('COUNTRY_CODE debe ser de 1 a 3 dígitos, sin "+".');
   return code;
 }
 
+/** Reads every setting once; throws a SettingsError naming the first bad one. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(SERVER_DIR, text(env, 'DATA_DIR') ?? './data');
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
@@ -235,5 +252,6 @@ export function loadSettings(env: Env = process.env): Settings {
       certFingerprints: fingerprints(env, 'ANDROID_CERT_SHA256'),
     },
     iosAppId: iosAppId(env),
+    tls: tlsFiles(env),
   };
 }

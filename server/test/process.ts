@@ -13,7 +13,7 @@ export class ServiceExited extends Error {
 
 export interface ServiceProcess {
   child: ChildProcess;
-  /** http://127.0.0.1:<port> without a trailing slash. */
+  /** http://127.0.0.1:<port> (https with a certificate) without a trailing slash. */
   url: string;
   exited: Promise<number | null>;
   output(): string;
@@ -40,8 +40,8 @@ export async function startService(env: Record<string, string>): Promise<Service
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
     const onData = () => {
-      const match = /Velmora lista en http:\/\/localhost:(\d+)\//.exec(out);
-      if (match) resolve(`http://127.0.0.1:${match[1]}`);
+      const match = /Velmora lista en (https?):\/\/localhost:(\d+)\//.exec(out);
+      if (match) resolve(`${match[1]}://127.0.0.1:${match[2]}`);
     };
     child.stdout!.on('data', onData);
     void exited.then((code) => reject(new ServiceExited(code, out)));

@@ -68,7 +68,20 @@ describe('settings', () => {
     { ALLOWED_HOSTS: 'velmora.pe:8100' },
     { ALLOWED_HOSTS: ' , ' },
     { PICTURE_MAX_MEGAPIXELS: '0' },
+    { TLS_CERT_FILE: '/etc/velmora/cert.pem' },
+    { TLS_KEY_FILE: '/etc/velmora/key.pem', TLS_CERT_FILE: ' ' },
   ])('refuses %j with a clear message', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+
+  it('serves HTTPS only with both certificate files, taken from the server folder when relative', () => {
+    expect(loadSettings({}).tls).toBeUndefined();
+    expect(loadSettings({ TLS_CERT_FILE: 'tls/cert.pem', TLS_KEY_FILE: '/etc/velmora/key.pem' }).tls).toEqual(
+      {
+        certFile: path.join(SERVER_DIR, 'tls', 'cert.pem'),
+        keyFile: '/etc/velmora/key.pem',
+      },
+    );
+    expect(() => loadSettings({ TLS_KEY_FILE: 'key.pem' })).toThrow('falta TLS_CERT_FILE');
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { overHttp2 } from '../http.js';
 
 /**
  * A keep-alive client would hold the server open until its idle timeout: answers given while the
@@ -11,8 +12,9 @@ export default fp(
     app.addHook('preClose', async () => {
       closing = true;
     });
-    app.addHook('onSend', (_request, reply, payload, done) => {
-      if (closing) reply.header('connection', 'close');
+    // HTTP/2 connections are closed by Fastify itself (a GOAWAY to each, once its streams end).
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (closing && !overHttp2(request)) reply.header('connection', 'close');
       done(null, payload);
     });
   },

@@ -36,7 +36,7 @@ function linkRoot(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
   return LOOPBACK_HOST.test(request.host)
     ? serviceRoot(request, settings)
-    : `http://localhost:${settings.port}`;
+    : `${settings.tls ? 'https' : 'http'}://localhost:${settings.port}`;
 }
 
 function escapeHtml(value: string): string {
