@@ -31,6 +31,14 @@ function startFailure(err: unknown, settings: Settings): string {
   return `No se pudo iniciar: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`;
 }
 
+/** A bad setting ends the start with its own message and exit code (2), before anything runs. */
+function exitIfBadSetting(err: unknown): void {
+  if (err instanceof SettingsError) {
+    console.error(`Configuración inválida: ${err.message}`);
+    process.exit(2);
+  }
+}
+
 async function main(): Promise<void> {
   // Every file the service makes (the database and its journal, pictures, vouchers) is the
   // members' data: readable by the service's own user only.
@@ -39,10 +47,7 @@ async function main(): Promise<void> {
   try {
     settings = loadSettings();
   } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`Configuración inválida: ${err.message}`);
-      process.exit(2);
-    }
+    exitIfBadSetting(err);
     throw err;
   }
   // The logger's asynchronous mode: lines are kept until 4 KiB have gathered (or a second has
@@ -59,11 +64,8 @@ async function main(): Promise<void> {
     app = await buildApp(settings, openDatabase(settings), { logStream: log });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
-    // The certificate's files are read at start: a bad one is a setting's fault.
-    if (err instanceof SettingsError) {
-      console.error(`Configuración inválida: ${err.message}`);
-      process.exit(2);
-    }
+    // The certificate's files are read as the service is built: a bad one is a setting's fault.
+    exitIfBadSetting(err);
     console.error(startFailure(err, settings));
     process.exit(1);
   }

@@ -77,14 +77,12 @@ export class AppNotices {
     // Each missing file is told apart; once is enough.
     if (this.reloadAsked) return;
     this.reloadAsked = true;
-    const alerts = await this.ui.alertController();
-    const alert = await alerts.create({
+    await this.ui.alert({
       header: BROKEN_VERSION_HEADER,
       message: BROKEN_VERSION_MESSAGE,
       backdropDismiss: false,
       buttons: [{ text: RELOAD_BUTTON, handler: () => this.window.location.reload() }],
     });
-    await alert.present();
   }
 
   private showOffline(): void {
@@ -105,8 +103,7 @@ export class AppNotices {
   }
 
   private async offerRetry(url: string): Promise<void> {
-    const alerts = await this.ui.alertController();
-    const alert = await alerts.create({
+    await this.ui.alert({
       header: SCREEN_FAILED_HEADER,
       message: SCREEN_FAILED_MESSAGE,
       buttons: [
@@ -114,6 +111,5 @@ export class AppNotices {
         { text: 'Reintentar', handler: () => void this.router.navigateByUrl(url) },
       ],
     });
-    await alert.present();
   }
 }

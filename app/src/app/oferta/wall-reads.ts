@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { OfferListRecord, ProductTypeRecord } from '@velmora/protocol';
 import { Observable, firstValueFrom, from, of, switchMap } from 'rxjs';
 import { DeviceStore } from '../core/device-store';
+import { splashDestination } from '../core/launch';
 import { ServiceClient } from '../core/service-client';
 
 /**
@@ -43,9 +44,10 @@ export class WallReads {
     return from(early).pipe(switchMap((answer) => (answer === undefined ? read() : of(answer))));
   }
 
+  /** The start-up's own rule: a kept login is one the splash would lead home. */
   private async hasKeptSession(): Promise<boolean> {
-    return (
-      (await this.store.get('isChecked')) === 'true' && (await this.store.get('idSocio')) !== null
-    );
+    const isChecked = await this.store.get('isChecked');
+    const idSocio = isChecked === 'true' ? await this.store.get('idSocio') : null;
+    return splashDestination(isChecked, idSocio) === '/home';
   }
 }
