@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync, brotliCompressSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { makeThrowawayCertificate } from '../scripts/throwaway-certificate.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
 export const appDir = join(root, 'app', 'dist', 'app', 'browser');
@@ -30,23 +31,7 @@ let certificate;
 export function throwawayCertificate() {
   if (certificate) return certificate;
   const dir = mkdtempSync(join(tmpdir(), 'velmora-cert-'));
-  const certFile = join(dir, 'cert.pem');
-  const keyFile = join(dir, 'key.pem');
-  const args = '-x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -days 2 -subj /CN=localhost';
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      ...args.split(' '),
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { certFile, keyFile } = makeThrowawayCertificate(dir);
   certificate = { certFile, keyFile, cert: readFileSync(certFile), key: readFileSync(keyFile) };
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   return certificate;

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http2 from 'node:http2';
 import https from 'node:https';
@@ -9,6 +8,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { securityHeaderList } from '../src/plugins/security-headers.js';
 import { appUploadBody, DEMO, formBody, logCollector, makeJpeg, startApp, type TestApp } from './helpers.js';
+import { makeThrowawayCertificate } from '../../scripts/throwaway-certificate.mjs';
 import { refusedStart, startService } from './process.js';
 
 interface Answer {
@@ -30,28 +30,6 @@ function decoded(headers: Answer['headers'], raw: Buffer): Buffer {
   if (encoding === 'br') return zlib.brotliDecompressSync(raw);
   if (encoding === 'gzip') return zlib.gunzipSync(raw);
   return raw;
-}
-
-/** A self-signed certificate for localhost and 127.0.0.1, made for this run. */
-async function throwawayCertificate(dir: string): Promise<{ certFile: string; keyFile: string }> {
-  const certFile = path.join(dir, 'cert.pem');
-  const keyFile = path.join(dir, 'key.pem');
-  const args = '-x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -days 2 -subj /CN=localhost';
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      ...args.split(' '),
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { certFile, keyFile };
 }
 
 let dir: string;
@@ -137,7 +115,7 @@ async function loginOver(origin: string, via: typeof overH2): Promise<string> {
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-tls-'));
-  const files = await throwawayCertificate(dir);
+  const files = makeThrowawayCertificate(dir);
   cert = await fs.readFile(files.certFile);
   tlsEnv = { TLS_CERT_FILE: files.certFile, TLS_KEY_FILE: files.keyFile };
   appDir = path.join(dir, 'app');
@@ -309,7 +287,7 @@ it('counts HTTP/2 and HTTP/1.1 logins from one address against one limit', async
 describe('the start with a certificate', () => {
   beforeAll(async () => {
     await fs.mkdir(path.join(dir, 'other'));
-    await throwawayCertificate(path.join(dir, 'other'));
+    makeThrowawayCertificate(path.join(dir, 'other'));
   });
 
   it('says https in its start address, answers there, and ends on SIGTERM', async () => {
