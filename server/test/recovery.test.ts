@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
@@ -18,6 +19,7 @@ import {
   startApp,
   type TestApp,
 } from './helpers.js';
+import { makeThrowawayCertificate } from '../../scripts/throwaway-certificate.mjs';
 
 /** The text of a raw mail with its quoted-printable soft breaks and escapes (UTF-8 bytes) undone. */
 function decoded(raw: string): string {
@@ -333,6 +335,37 @@ describe('recovery with the mail server down', () => {
       expect(log.lines.join('')).not.toContain('codigo=');
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('recovery links with the service speaking HTTPS', () => {
+  it('with no PUBLIC_URL, a request to a host that is not this machine gets a link to https://localhost', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-tls-link-'));
+    const files = makeThrowawayCertificate(dir);
+    const t = await startApp({
+      env: {
+        TLS_CERT_FILE: files.certFile,
+        TLS_KEY_FILE: files.keyFile,
+        ALLOWED_HOSTS: 'velmora.example.pe,localhost,127.0.0.1',
+      },
+    });
+    try {
+      const body = await formBody({ correo: OTRO.correo });
+      await t.app.inject({
+        method: 'POST',
+        url: '/app_1/recupera_clave.php',
+        ...body,
+        headers: { ...body.headers, host: 'velmora.example.pe' },
+      });
+      const [file] = await outbox(t, 1);
+      const raw = await fs.readFile(file!, 'utf8');
+      expect(decoded(raw)).toContain(
+        `https://localhost:${t.settings.port}/recoverypass/nueva-clave?codigo=${codeOf(raw)}`,
+      );
+    } finally {
+      await t.close();
+      await fs.rm(dir, { recursive: true, force: true });
     }
   });
 });
