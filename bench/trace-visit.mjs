@@ -5,8 +5,11 @@
 //   node bench/trace-visit.mjs oferta 10000      (the wall with that many offers)
 //   TRACE_APP=../other/app/dist/app/browser node bench/trace-visit.mjs oferta 200
 //   TRACE_VISITS=1 node bench/trace-visit.mjs login  (a first visit, before any worker)
+//   TRACE_VISITS=1 node bench/trace-visit.mjs splash       (opened at the splash: on to the login)
+//   TRACE_VISITS=1 node bench/trace-visit.mjs splash kept  (the same with a kept session: on to home)
 //   TRACE_VISITS=3 node bench/trace-visit.mjs home   (the third visit, once Chromium has cached the
 //                                                  code compiled on the second)
+//   TRACE_FILES=1 node bench/trace-visit.mjs splash  (each code file on its own line: asked, sent, in)
 //   TRACE_PROFILE=1 node bench/trace-visit.mjs home   (also a CPU profile and a Chromium trace, kept
 //                                                  in bench/results/traces/ for DevTools; both slow
 //                                                  the page down, so its times read later)
@@ -17,7 +20,11 @@ import { ensureBuild, launchChromium, logIn, root, startService, throttle, until
 import { CONDITIONS, startupProbe } from './startup.mjs';
 import { WALL_CARDS, wallProbe } from './wall.mjs';
 
-const [screen = 'home', offerCount = '200'] = process.argv.slice(2);
+const [screen = 'home', second = screen === 'oferta' ? '200' : ''] = process.argv.slice(2);
+const offerCount = second;
+// The splash leads to the login, or with a kept session (`splash kept`) to home.
+const atSplash = screen === 'splash';
+const keptAtSplash = atSplash && second === 'kept';
 const MOBILE = CONDITIONS[1];
 
 /** In the page: the long tasks, and when each named part of the screen first appeared. */
@@ -31,6 +38,8 @@ function timelineProbe() {
   const parts = {
     'app-root drawn': 'app-root ion-app',
     'a screen in the outlet': 'ion-router-outlet > .ion-page',
+    'the splash screen': 'app-splash',
+    'the login screen': 'app-login',
     'the home screen': 'app-home',
     'the wall screen': 'app-oferta',
     'the first card': 'app-oferta .card',
@@ -63,6 +72,7 @@ function requests() {
   return performance.getEntriesByType('resource').map((e) => ({
     name: new URL(e.name).pathname.replace(/^\//, '') + new URL(e.name).search,
     start: Math.round(e.startTime),
+    sent: Math.round(e.requestStart),
     end: Math.round(e.responseEnd),
     worker: e.workerStart > 0,
     bytes: e.transferSize,
@@ -99,11 +109,11 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   // A kept session, but for the login, which is opened by nobody logged in.
   const storage = { isChecked: 'true', idSocio: member.idSocio, token: member.token };
-  if (screen !== 'login')
+  if (atSplash ? keptAtSplash : screen !== 'login')
     await context.addInitScript((entries) => {
       for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
     }, Object.entries(storage));
-  const url = `${service.url}${screen}`;
+  const url = `${service.url}${atSplash ? '' : screen}`;
   const visits = Number(process.env.TRACE_VISITS ?? 2);
   if (visits > 1) {
     const first = await context.newPage();
@@ -121,7 +131,7 @@ try {
   const page = await context.newPage();
   await page.addInitScript(timelineProbe);
   const isWall = screen === 'oferta';
-  const isLogin = screen === 'login';
+  const isLogin = screen === 'login' || (atSplash && !keptAtSplash);
   await page.addInitScript(
     isWall ? wallProbe : startupProbe,
     isWall ? WALL_CARDS : isLogin ? 'appLogin' : 'appHome',
@@ -135,7 +145,10 @@ try {
   }
   const dir = join(root, 'bench', 'results', 'traces');
   mkdirSync(dir, { recursive: true });
-  const tracePath = join(dir, `${screen}-${isWall ? offerCount : 'kept'}-${Date.now()}.json`);
+  const tracePath = join(
+    dir,
+    `${screen}-${isWall ? offerCount : isLogin ? 'none' : 'kept'}-${Date.now()}.json`,
+  );
   if (profiled) await browser.startTracing(page, { path: tracePath, screenshots: false });
   await page.goto(url, { waitUntil: 'commit' });
   const mark = isWall ? 'firstScreen' : 'ready';
@@ -153,8 +166,12 @@ try {
   ];
   // The code's requests by waves of 50 ms; the service's and the pictures' one by one.
   const waves = new Map();
+  const oneByOne = ['1', 'true'].includes(process.env.TRACE_FILES ?? '');
   for (const r of await page.evaluate(requests)) {
-    if (/\.(js|css)$/.test(r.name)) {
+    // Asked: found by the page; sent: a connection was free; in: fully arrived.
+    if (oneByOne && /\.(js|css)$/.test(r.name))
+      events.push([r.start, `asks ${r.name} (sent at ${r.sent}, in at ${r.end}, ${r.bytes} B)`]);
+    else if (/\.(js|css)$/.test(r.name)) {
       const wave = Math.floor(r.start / 50) * 50;
       const w = waves.get(wave) ?? { files: 0, end: 0, worker: 0, names: [] };
       w.names.push(r.name);
@@ -175,7 +192,7 @@ try {
     ]);
   events.sort((a, b) => a[0] - b[0]);
   console.log(
-    `visit ${process.env.TRACE_VISITS ?? 2} at /${screen}${isWall ? `, ${offerCount} offers` : ''}${profiled ? `; trace in ${tracePath}` : ''}`,
+    `visit ${process.env.TRACE_VISITS ?? 2} at /${atSplash ? '' : screen}${isWall ? `, ${offerCount} offers` : ''}${atSplash ? ` (on to ${isLogin ? 'the login' : 'home'})` : ''}${profiled ? `; trace in ${tracePath}` : ''}`,
   );
   for (const [at, what] of events) console.log(`${String(at).padStart(6)} ms  ${what}`);
   if (profile) {

@@ -21,20 +21,24 @@ import { afterStartUp, memberOnly } from './core/start-up-guards';
 /** Whether the app was started at the splash (read once, before the first navigation). */
 const STARTED_AT_SPLASH = ['/', '/splash'].includes(window.location.pathname);
 
+const loadSplash = () => import('./splash/splash.module').then((m) => m.SplashPageModule);
 const loadLogin = () => import('./login/login.module').then((m) => m.LoginPageModule);
 const loadHome = () => import('./home/home.module').then((m) => m.HomePageModule);
 
-// On a start at the splash, the code of the screen it leads to is asked for as the app starts,
-// beside the splash's own: the router's preloading (below) begins only once the splash has
-// opened, and this screen's code comes in several round trips. The router's own load of it
-// later takes the same module, and reports a failed load as any screen's (a retry).
+// On a start at the splash, the splash's code and that of the screen it leads to are asked for
+// as the app starts, in that order and beside the start-up's own (`start-up-guards`): the
+// router would ask for the splash's only once the app's first navigation begins, after the start
+// code has run, and its files would then queue behind the destination's. The router's preloading
+// (below) begins only once the splash has opened. The router's own loads later take the same
+// modules, and report a failed load as any screen's (a retry).
 const launchAtSplash = STARTED_AT_SPLASH ? earlyLaunch() : undefined;
 if (launchAtSplash) {
-  const load =
+  const loadDestination =
     splashDestination(launchAtSplash.isChecked, launchAtSplash.idSocio) === '/home'
       ? loadHome
       : loadLogin;
-  load().catch(() => undefined);
+  loadSplash().catch(() => undefined);
+  loadDestination().catch(() => undefined);
 }
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
@@ -45,7 +49,7 @@ const routes: Routes = [
   { path: '', redirectTo: 'splash', pathMatch: 'full' },
   {
     path: 'splash',
-    loadChildren: () => import('./splash/splash.module').then((m) => m.SplashPageModule),
+    loadChildren: loadSplash,
   },
   {
     path: 'login',

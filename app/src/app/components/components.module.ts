@@ -1,20 +1,17 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { AspectRatioComponent } from './aspect-ratio/ratio-box.component';
 import { CheckboxWrapperComponent } from './checkbox-wrapper/checkbox-wrapper.component';
 import { CounterInputComponent } from './counter-input/counter-input.component';
-import { ImageShellComponent } from './image-shell/image-shell.component';
 import { RatingInputComponent } from './rating-input/rating-input.component';
+import { PictureShellModule } from './picture-shell.module';
 import { ShowHidePasswordComponent } from './show-hide-password/show-hide-password.component';
 import { TextShellComponent } from './text-shell/text-shell.component';
 
-/** The shared display components, taken in by the screens that show them. */
+/** The shared display components, taken in by the screens that show them (with the picture
+ *  boxes of `PictureShellModule`). */
 const COMPONENTS = [
-  ImageShellComponent,
   TextShellComponent,
-  AspectRatioComponent,
   CounterInputComponent,
   RatingInputComponent,
   CheckboxWrapperComponent,
@@ -22,8 +19,8 @@ const COMPONENTS = [
 ];
 
 @NgModule({
-  imports: [CommonModule, IonIcon, IonSpinner],
+  imports: [CommonModule, IonIcon, PictureShellModule],
   declarations: [...COMPONENTS],
-  exports: [...COMPONENTS],
+  exports: [...COMPONENTS, PictureShellModule],
 })
 export class ComponentsModule {}

@@ -31,9 +31,12 @@ export class StartUp {
   private outcome?: Promise<StartOutcome>;
 
   constructor() {
-    // The gate's alerts must show when nothing more can be fetched: their code comes now,
-    // beside the start, though the way on does not wait for it.
-    void this.ui.alertController().catch(() => undefined);
+    // The gate's alerts must show even if the connection is lost while its answer is awaited:
+    // their code comes now, beside the start, though the way on does not wait for it. An answer
+    // the launch script already holds needs no such care; fetched now, that code would only
+    // share the network with the first screen's (it comes on use, or once that screen is idle).
+    if (earlyLaunch()?.gateAnsweredAt === undefined)
+      void this.ui.alertController().catch(() => undefined);
   }
 
   /** Settles once both checks have passed; never, for an out-of-date build. */

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ComponentsModule } from '../components/components.module';
+import { PictureShellModule } from '../components/picture-shell.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 
@@ -19,7 +19,7 @@ import { HomePage } from './home.page';
     IonMenuButton,
     IonTitle,
     IonToolbar,
-    ComponentsModule,
+    PictureShellModule,
     HomePageRoutingModule,
   ],
   declarations: [HomePage],
