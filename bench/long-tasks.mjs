@@ -142,7 +142,7 @@ export function longTaskBreakdown(tracePath, appDir, { minMs = 50 } = {}) {
         const s = (styleAndLayout[e.name] ??= { times: 0, ms: 0, elements: 0 });
         s.times++;
         s.ms = ms(s.ms * 1000 + e.dur);
-        s.elements += e.args?.elementCount ?? e.args?.endData?.layoutObjects ?? 0;
+        s.elements += e.args?.elementCount ?? e.args?.beginData?.dirtyObjects ?? 0;
       }
       const byOwner = new Map();
       const byLeaf = new Map();
