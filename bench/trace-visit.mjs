@@ -11,12 +11,23 @@
 //                                                  code compiled on the second)
 //   TRACE_FILES=1 node bench/trace-visit.mjs splash  (each code file on its own line: asked, sent, in)
 //   TRACE_PROFILE=1 node bench/trace-visit.mjs home   (also a CPU profile and a Chromium trace, kept
-//                                                  in bench/results/traces/ for DevTools; both slow
-//                                                  the page down, so its times read later)
+//                                                  in bench/results/traces/ for DevTools, and each
+//                                                  long task broken down (bench/long-tasks.mjs); both
+//                                                  slow the page down, so its times read later)
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fillOffers } from './data.mjs';
-import { ensureBuild, launchChromium, logIn, root, startService, throttle, untilInPage } from './lib.mjs';
+import {
+  appDir,
+  ensureBuild,
+  launchChromium,
+  logIn,
+  root,
+  startService,
+  throttle,
+  untilInPage,
+} from './lib.mjs';
+import { longTaskBreakdown, printBreakdown } from './long-tasks.mjs';
 import { CONDITIONS, startupProbe } from './startup.mjs';
 import { WALL_CARDS, wallProbe } from './wall.mjs';
 
@@ -101,7 +112,9 @@ function selfTimes(profile) {
 }
 
 ensureBuild();
-const service = await startService(process.env.TRACE_APP ? { APP_DIR: process.env.TRACE_APP } : {});
+// Another build to trace, by a path from here (the service would read it from its own folder).
+const traceApp = process.env.TRACE_APP && resolve(process.env.TRACE_APP);
+const service = await startService(traceApp ? { APP_DIR: traceApp } : {});
 const browser = await launchChromium();
 try {
   if (screen === 'oferta') fillOffers(service.dataDir, Number(offerCount));
@@ -198,6 +211,8 @@ try {
   if (profile) {
     console.log('\nwhere the main thread spent its time over the load (own time, ms, profiled):');
     console.table(selfTimes(profile));
+    // By the build's source files when it was made with source maps (bench/README.md).
+    printBreakdown(longTaskBreakdown(tracePath, traceApp ?? appDir));
   }
   await context.close();
 } finally {
