@@ -89,8 +89,8 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The whole list as a request asks for it: nothing but its tag when the request has it, else
    *  the bytes in the encoding it accepts (compressed once per list). One answer per list and
    *  form, made once. */
-  const listAnswers = new WeakMap<PreparedOfferList, Map<ListEncoding | 'unchanged', ReadyAnswer>>();
-  const wholeList = (list: PreparedOfferList, headers: IncomingHttpHeaders): ReadyAnswer => {
+  const listAnswers = new WeakMap<PreparedOfferList, Map<ListEncoding | 'unchanged', Promise<ReadyAnswer>>>();
+  const wholeList = (list: PreparedOfferList, headers: IncomingHttpHeaders): Promise<ReadyAnswer> => {
     const form = list.isCurrent(headers['if-none-match'])
       ? 'unchanged'
       : acceptedEncoding(headers['accept-encoding']);
@@ -102,13 +102,15 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const typed = { ...tagged, 'content-type': JSON_TYPE };
       answer =
         form === 'unchanged'
-          ? { statusCode: 304, headers: tagged }
-          : {
+          ? Promise.resolve({ statusCode: 304, headers: tagged })
+          : list.bytes(form).then((body) => ({
               statusCode: 200,
               headers: form === 'identity' ? typed : { ...typed, 'content-encoding': form },
-              body: list.bytes(form),
-            };
+              body,
+            }));
       answers.set(form, answer);
+      // A failed compression is tried again by the next request.
+      answer.catch(() => answers.delete(form));
     }
     return answer;
   };
@@ -121,7 +123,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { kind: 'json', auth: true }, compress: false },
     async (request, reply) => {
       const list = await preparedList(serviceRoot(request, settings));
-      return sendReady(reply, wholeList(list, request.headers));
+      return sendReady(reply, await wholeList(list, request.headers));
     },
   );
 
