@@ -35,6 +35,7 @@ import { normalizeForSearch, parseId } from '../text.js';
 import { field, FormError, readForm } from '../uploads/forms.js';
 import { pictureFormat, storePicture, storedNames } from '../uploads/pictures.js';
 import { commitWithFiles } from '../uploads/storage.js';
+import { VersionedCache } from '../versioned-cache.js';
 
 /** The type a search names: undefined for every type (none given, or 0), null for one no offer can
  *  have. */
@@ -62,6 +63,19 @@ function detailPictureUrl(root: string, offer: Pick<OfferListRow, 'foto_detalle'
 
 export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, offerCache, pictures, uploads } = ctx;
+
+  // Every upload names a type (bombs by the hundred a second): what the database said is kept
+  // until the next write, on SQLite.
+  const knownTypes = ctx.dataVersion ? new VersionedCache<boolean>(ctx.dataVersion, 1000) : undefined;
+  const typeExists = async (id: number, version: number | undefined): Promise<boolean> => {
+    const key = String(id);
+    let exists = version === undefined ? undefined : knownTypes?.get(key, version);
+    if (exists === undefined) {
+      exists = await productTypeExists(db, id);
+      if (version !== undefined) knownTypes?.set(key, exists, version);
+    }
+    return exists;
+  };
 
   // On PostgreSQL other instances may store offers too: ask for the newest one before reusing.
   const sharedDatabase = settings.databaseUrl !== undefined;
@@ -227,7 +241,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
         ((producto.length > 150 || descripcion.length > 2000 || terminos.length > 5000) &&
           MSG.fieldTooLong) ||
         (!tipo && MSG.tipoMissing) ||
-        ((tipoId === undefined || !(await productTypeExists(db, tipoId))) && MSG.tipoUnknown) ||
+        ((tipoId === undefined || !(await typeExists(tipoId, request.dataVersion))) && MSG.tipoUnknown) ||
         (!/^\d{1,9}$/.test(stock) && MSG.stockInvalid);
       if (refusal) return sendMessage(reply, 200, refusal);
 
