@@ -3,6 +3,7 @@
 // write lock, failed logins, Host churn). Latency per kind of member request, errors, and the
 // service's memory (its peak in each phase). Figures only; every loop ends by itself.
 //   npm run soak -w server -- [--seconds=60] [--clients=50]     (seconds per phase)
+// SOAK_CPU_PROF=<folder> also has the service write its CPU profile (Node's --cpu-prof) there.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -23,9 +24,17 @@ const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-soak-'));
 // The per-member and per-address limits are opened wide: two accounts carry the traffic of many
 // members, and the attack is to meet the bounds that hold whatever the limits (decodes, the
 // lock wait, the hosts). The allocator setting and the worker threads are the start script's.
+const profileDir = process.env['SOAK_CPU_PROF'];
 const service = spawn(
   process.execPath,
-  ['--require', './src/threadpool.cjs', '--import', 'tsx', 'src/main.ts'],
+  [
+    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []),
+    '--require',
+    './src/threadpool.cjs',
+    '--import',
+    'tsx',
+    'src/main.ts',
+  ],
   {
     cwd: SERVER_DIR,
     env: {

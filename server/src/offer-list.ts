@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
 const GZIP = { level: 6 };
@@ -46,7 +46,7 @@ const COMMA = Buffer.from(',');
  * bytes (compressed once per encoding), and searched in memory without a query per request.
  */
 export class PreparedOfferList {
-  private readonly encoded = new Map<ListEncoding, Buffer>();
+  private readonly encoded = new Map<'br' | 'gzip', Promise<Buffer>>();
   private readonly searches = new Map<string, readonly Buffer[] | Int32Array>();
   private readonly compressedSearches = new Map<string, Promise<Buffer>>();
   private readonly identity: Buffer;
@@ -70,7 +70,6 @@ export class PreparedOfferList {
     });
     parts.push(CLOSE);
     this.identity = Buffer.concat(parts);
-    this.encoded.set('identity', this.identity);
     this.etag = `W/"${createHash('sha256').update(this.identity).digest('base64url')}"`;
   }
 
@@ -86,11 +85,15 @@ export class PreparedOfferList {
     return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(this.etag));
   }
 
-  bytes(encoding: ListEncoding): Buffer {
+  /** The whole list in an encoding: compressed once, off the main thread (a list of a thousand
+   *  offers takes some 8 ms to compress, and a new offer makes a new list). */
+  bytes(encoding: ListEncoding): Promise<Buffer> {
+    if (encoding === 'identity') return Promise.resolve(this.identity);
     let bytes = this.encoded.get(encoding);
     if (!bytes) {
-      bytes = encoding === 'br' ? brotliCompressSync(this.identity, BROTLI) : gzipSync(this.identity, GZIP);
+      bytes = compressed(this.identity, encoding);
       this.encoded.set(encoding, bytes);
+      bytes.catch(() => this.encoded.delete(encoding));
     }
     return bytes;
   }
@@ -118,13 +121,10 @@ export class PreparedOfferList {
     let answer = this.compressedSearches.get(key);
     if (answer === undefined) {
       const pieces = this.search(tipoId, normalizedText);
-      const bytes: Promise<Buffer> =
+      const bytes =
         pieces.length === 1 && pieces[0] === this.identity
-          ? Promise.resolve(this.bytes(encoding))
-          : (encoding === 'br' ? brotliAsync : gzipAsync)(
-              Buffer.concat(pieces),
-              encoding === 'br' ? BROTLI : GZIP,
-            );
+          ? this.bytes(encoding)
+          : compressed(Buffer.concat(pieces), encoding);
       keepBounded(this.compressedSearches, key, bytes);
       bytes.catch(() => this.compressedSearches.delete(key));
       answer = bytes;
@@ -169,6 +169,11 @@ export class PreparedOfferList {
     pieces.push(CLOSE);
     return pieces;
   }
+}
+
+/** Bytes compressed on a worker thread. */
+function compressed(bytes: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return encoding === 'br' ? brotliAsync(bytes, BROTLI) : gzipAsync(bytes, GZIP);
 }
 
 /** Keeps a search, the oldest making way beyond the bound. */

@@ -625,10 +625,12 @@ describe('harvesting the member directory', () => {
     // A second session of the same member does not start a new count.
     expect((await read(others[4]!, await login(t.app, DEMO.correo, DEMO.pass))).statusCode).toBe(429);
     expect((await read(own)).json()).toHaveLength(1);
-    const line = lines
-      .map((l) => JSON.parse(l) as Record<string, unknown>)
-      .find((l) => l['msg'] === 'límite alcanzado');
+    const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    const line = logged.find((l) => l['msg'] === 'límite alcanzado');
     expect(line).toMatchObject({ ip: '127.0.0.1', socio: Number(own), path: '/app_1/lista_user.php' });
+    // That line, and the access line, are a refusal's only ones.
+    const refusalLines = logged.filter((l) => l['reqId'] === line!['reqId']).map((l) => l['msg']);
+    expect(refusalLines).toEqual(['límite alcanzado', 'request completed']);
     // Another member reads on.
     expect((await read(own, await login(t.app, OTRO.correo, OTRO.pass))).statusCode).toBe(200);
   });

@@ -182,8 +182,8 @@ describe('a search in the prepared list', () => {
     expect(JSON.parse(Buffer.concat(list.search(tipoId, text)).toString('utf8'))).toEqual(expected);
   });
 
-  it('answers a search that matches everything with the list itself', () => {
-    expect(list.search(undefined, '')).toEqual([list.bytes('identity')]);
+  it('answers a search that matches everything with the list itself', async () => {
+    expect(list.search(undefined, '')).toEqual([await list.bytes('identity')]);
     expect(Buffer.concat(new PreparedOfferList([]).search(undefined, '')).toString()).toBe('[]');
   });
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import type { OfferRecord } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +33,25 @@ function withJpegSize(jpeg: Buffer, width: number, height: number): Buffer {
     }
   }
   throw new Error('no frame header');
+}
+
+/** A PNG whose header claims another size (its checksum made to match). */
+function withPngSize(png: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(png);
+  // The first chunk is the header: length, "IHDR", width, height, …, then its checksum.
+  copy.writeUInt32BE(width, 16);
+  copy.writeUInt32BE(height, 20);
+  copy.writeUInt32BE(crc32(copy.subarray(12, 29)), 29);
+  return copy;
+}
+
+/** A lossless WebP whose header claims another size (14 bits each, less one). */
+function withWebpSize(webp: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(webp);
+  if (copy.toString('latin1', 12, 16) !== 'VP8L') throw new Error('not a simple lossless WebP');
+  const bits = copy.readUInt32LE(21);
+  copy.writeUInt32LE(((bits & ~0x0fffffff) | (width - 1) | ((height - 1) << 14)) >>> 0, 21);
+  return copy;
 }
 
 interface ListRecord {
@@ -220,7 +240,9 @@ describe('offer registration', () => {
     ['not a picture', {}, Buffer.from('GIF89a not really'), MSG.notAnImage],
     ['a truncated JPEG', {}, 'truncated', MSG.notAnImage],
     ['a picture over the limit', {}, 'huge', MSG.imageTooLarge(1)],
-    ['a small file that claims 144 megapixels', {}, 'bomb', MSG.imageTooManyPixels(24)],
+    ['a small JPEG that claims 144 megapixels', {}, 'bomb', MSG.imageTooManyPixels(24)],
+    ['a small PNG that claims 144 megapixels', {}, 'pngBomb', MSG.imageTooManyPixels(24)],
+    ['a small lossless WebP that claims 144 megapixels', {}, 'webpBomb', MSG.imageTooManyPixels(24)],
     ['no product name', { producto: ' ' }, 'ok', MSG.productoMissing],
     ['no type', { tipo: '' }, 'ok', MSG.tipoMissing],
     ['an unknown type', { tipo: '999' }, 'ok', MSG.tipoUnknown],
@@ -238,6 +260,15 @@ describe('offer registration', () => {
           .png({ compressionLevel: 0 })
           .toBuffer(),
       bomb: async () => withJpegSize(await makeJpeg(16, 16), 12_000, 12_000),
+      pngBomb: async () => withPngSize(await makePng(), 12_000, 12_000),
+      webpBomb: async () =>
+        withWebpSize(
+          await sharp({ create: { width: 16, height: 16, channels: 3, background: '#777' } })
+            .webp({ lossless: true })
+            .toBuffer(),
+          12_000,
+          12_000,
+        ),
     };
     const file = typeof picture === 'string' ? await pictures[picture]() : picture;
     const files = await pictureFiles(t.settings);

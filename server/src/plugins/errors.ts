@@ -29,12 +29,14 @@ export default fp(
         return sendMessage(reply.header('retry-after', '5'), 503, MSG.databaseBusy);
       }
       const statusCode = err instanceof FormError ? err.statusCode : (err.statusCode ?? 500);
-      // A limit reached: who reached it, so that a brute force or a harvest can be traced.
+      // A limit reached: who reached it, so that a brute force or a harvest can be traced. That
+      // line is the refusal's only one besides the access line: a flood of them writes no more.
       if (statusCode === 429) {
         request.log.warn(
           { ip: request.ip, socio: request.session?.socioId, path: request.url.split('?', 1)[0] },
           'límite alcanzado',
         );
+        return sendMessage(reply, 429, err.message || MSG.tooManyRequests);
       }
       if (err instanceof FormError) return sendMessage(reply, err.statusCode, err.message);
       if (statusCode >= 500) {
@@ -42,7 +44,6 @@ export default fp(
         return sendMessage(reply, 500, MSG.internal);
       }
       request.log.info({ code: err.code, statusCode }, 'solicitud rechazada');
-      if (statusCode === 429) return sendMessage(reply, 429, err.message || MSG.tooManyRequests);
       const message = !err.validation && err.code?.startsWith('FST_ERR_CTP') ? MSG.badForm : MSG.badRequest;
       return sendMessage(reply, statusCode, message);
     });

@@ -35,6 +35,7 @@ import { normalizeForSearch, parseId } from '../text.js';
 import { field, FormError, readForm } from '../uploads/forms.js';
 import { pictureFormat, storePicture, storedNames } from '../uploads/pictures.js';
 import { commitWithFiles } from '../uploads/storage.js';
+import { VersionedCache } from '../versioned-cache.js';
 
 /** The type a search names: undefined for every type (none given, or 0), null for one no offer can
  *  have. */
@@ -63,6 +64,19 @@ function detailPictureUrl(root: string, offer: Pick<OfferListRow, 'foto_detalle'
 export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, offerCache, pictures, uploads } = ctx;
 
+  // Every upload names a type (bombs by the hundred a second): what the database said is kept
+  // until the next write, on SQLite.
+  const knownTypes = ctx.dataVersion ? new VersionedCache<boolean>(ctx.dataVersion, 1000) : undefined;
+  const typeExists = async (id: number, version: number | undefined): Promise<boolean> => {
+    const key = String(id);
+    let exists = version === undefined ? undefined : knownTypes?.get(key, version);
+    if (exists === undefined) {
+      exists = await productTypeExists(db, id);
+      if (version !== undefined) knownTypes?.set(key, exists, version);
+    }
+    return exists;
+  };
+
   // On PostgreSQL other instances may store offers too: ask for the newest one before reusing.
   const sharedDatabase = settings.databaseUrl !== undefined;
   const preparedList = async (root: string) => {
@@ -89,8 +103,8 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The whole list as a request asks for it: nothing but its tag when the request has it, else
    *  the bytes in the encoding it accepts (compressed once per list). One answer per list and
    *  form, made once. */
-  const listAnswers = new WeakMap<PreparedOfferList, Map<ListEncoding | 'unchanged', ReadyAnswer>>();
-  const wholeList = (list: PreparedOfferList, headers: IncomingHttpHeaders): ReadyAnswer => {
+  const listAnswers = new WeakMap<PreparedOfferList, Map<ListEncoding | 'unchanged', Promise<ReadyAnswer>>>();
+  const wholeList = (list: PreparedOfferList, headers: IncomingHttpHeaders): Promise<ReadyAnswer> => {
     const form = list.isCurrent(headers['if-none-match'])
       ? 'unchanged'
       : acceptedEncoding(headers['accept-encoding']);
@@ -102,13 +116,15 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
       const typed = { ...tagged, 'content-type': JSON_TYPE };
       answer =
         form === 'unchanged'
-          ? { statusCode: 304, headers: tagged }
-          : {
+          ? Promise.resolve({ statusCode: 304, headers: tagged })
+          : list.bytes(form).then((body) => ({
               statusCode: 200,
               headers: form === 'identity' ? typed : { ...typed, 'content-encoding': form },
-              body: list.bytes(form),
-            };
+              body,
+            }));
       answers.set(form, answer);
+      // A failed compression is tried again by the next request.
+      answer.catch(() => answers.delete(form));
     }
     return answer;
   };
@@ -121,7 +137,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { kind: 'json', auth: true }, compress: false },
     async (request, reply) => {
       const list = await preparedList(serviceRoot(request, settings));
-      return sendReady(reply, wholeList(list, request.headers));
+      return sendReady(reply, await wholeList(list, request.headers));
     },
   );
 
@@ -225,7 +241,7 @@ export function offerRoutes(app: FastifyInstance, ctx: AppContext): void {
         ((producto.length > 150 || descripcion.length > 2000 || terminos.length > 5000) &&
           MSG.fieldTooLong) ||
         (!tipo && MSG.tipoMissing) ||
-        ((tipoId === undefined || !(await productTypeExists(db, tipoId))) && MSG.tipoUnknown) ||
+        ((tipoId === undefined || !(await typeExists(tipoId, request.dataVersion))) && MSG.tipoUnknown) ||
         (!/^\d{1,9}$/.test(stock) && MSG.stockInvalid);
       if (refusal) return sendMessage(reply, 200, refusal);
 

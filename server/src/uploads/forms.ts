@@ -8,11 +8,16 @@ import { MSG } from '../messages.js';
  * bodies the app never sends get a 4xx.
  */
 export class FormError extends Error {
-  constructor(
-    message: string,
-    readonly statusCode = 200,
-  ) {
+  readonly statusCode: number;
+
+  constructor(message: string, statusCode = 200) {
+    // A refusal is an answer, not a fault: its stack is never read, and capturing one took some
+    // 2 % of the event loop under the soak's stream of picture bombs.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
+    this.statusCode = statusCode;
   }
 }
 

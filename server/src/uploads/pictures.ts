@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { imageSize } from 'image-size';
 import sharp from 'sharp';
 import { sizedCopyName, type PictureSize } from '@velmora/protocol';
 import { MSG } from '../messages.js';
 import type { PictureDecoding } from './decoding.js';
 import { FormError } from './forms.js';
-import { removeFiles, storeFile } from './storage.js';
+import { storeFiles } from './storage.js';
 
 export type PictureExt = 'jpg' | 'png' | 'webp';
 
@@ -40,14 +41,29 @@ export async function pictureFormat(
   if (!ext) throw new FormError(MSG.notAnImage);
   // The header says how many pixels before anything is decoded: a small file can claim a huge
   // picture whose decoding would take a gigabyte and seconds of a core.
-  const meta = await sharp(data)
-    .metadata()
-    .catch(() => undefined);
+  const meta =
+    headerSize(data) ??
+    (await sharp(data)
+      .metadata()
+      .catch(() => undefined));
   if (!meta?.width || !meta.height) throw new FormError(MSG.notAnImage);
   if (meta.width * meta.height > decoding.maxPixels) {
     throw new FormError(MSG.imageTooManyPixels(decoding.maxPixels / 1_000_000));
   }
   return ext;
+}
+
+/** The size a picture's header gives, read on the spot from its first bytes: a picture bomb is
+ *  refused without a trip to sharp's worker threads and back (hundreds a second under attack).
+ *  Undefined when this reading does not know the header; sharp's own reading decides then.
+ *  Every decode keeps sharp's own pixel limit. */
+function headerSize(data: Buffer): { width: number; height: number } | undefined {
+  try {
+    const { width, height } = imageSize(data);
+    return width > 0 && height > 0 ? { width, height } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The format of a picture kept as sent, decoded whole: a file that only starts like one is
@@ -128,9 +144,9 @@ function copyName(base: string, copy: PictureCopy, ext: PictureExt, { info }: En
 }
 
 /**
- * The one decode of a picture: read once, turned upright, and encoded as each copy asked for
- * (clones of that one input; sharp drops the metadata, a phone photo's place among it). A file
- * that only starts like a picture fails here, without a decode of its own to check it first.
+ * A picture turned upright and encoded as each copy asked for, all in one turn of the decode
+ * line (sharp drops the metadata, a phone photo's place among it). A file that only starts like
+ * a picture fails here, without a decode of its own to check it first.
  */
 export function encodeCopies<C extends PictureCopy>(
   data: Buffer,
@@ -138,17 +154,19 @@ export function encodeCopies<C extends PictureCopy>(
   copies: readonly C[],
   decoding: PictureDecoding,
 ): Promise<Record<C, Encoded>> {
-  return decoding.run(() => encodeAll(decoding.open(data).rotate(), ext, copies));
+  return decoding.run(() => encodeAll(() => decoding.open(data).rotate(), ext, copies));
 }
 
 function encodeAll<C extends PictureCopy>(
-  image: sharp.Sharp,
+  upright: () => sharp.Sharp,
   ext: PictureExt,
   copies: readonly C[],
 ): Promise<Record<C, Encoded>> {
-  // All encodings at once: each runs on a worker thread of its own.
+  // All encodings at once: each runs on a worker thread of its own. Each reads the same bytes
+  // through an instance of its own: sharp's clone() would copy the whole upload on the event
+  // loop for each copy, and each encoding decodes the picture anyway.
   return reencoded(
-    Promise.all(copies.map((copy) => ENCODERS[copy](image.clone(), ext))).then(
+    Promise.all(copies.map((copy) => ENCODERS[copy](upright(), ext))).then(
       (encoded) => Object.fromEntries(copies.map((copy, i) => [copy, encoded[i]!])) as Record<C, Encoded>,
     ),
   );
@@ -163,18 +181,10 @@ export async function storeCopies<C extends PictureCopy>(
 ): Promise<Record<C, string>> {
   const copies = Object.keys(encoded) as C[];
   const names = copies.map((copy) => copyName(base, copy, ext, encoded[copy]));
-  // All at once: each file's steps (write, sync, rename) wait for the disk, not for the others'.
-  const results = await Promise.allSettled(
-    copies.map((copy, i) => storeFile(dir, encoded[copy].data, names[i]!)),
+  await storeFiles(
+    dir,
+    copies.map((copy, i) => ({ data: encoded[copy].data, name: names[i]! })),
   );
-  const failure = results.find((r) => r.status === 'rejected');
-  if (failure) {
-    await removeFiles(
-      dir,
-      names.filter((_, i) => results[i]!.status === 'fulfilled'),
-    );
-    throw failure.reason;
-  }
   return Object.fromEntries(copies.map((copy, i) => [copy, names[i]!])) as Record<C, string>;
 }
 

@@ -51,20 +51,27 @@ export class UploadAllowance {
   /** Refuses `bytes` more for a member whose stored files would then pass the quota. */
   async ensureRoom(socioId: number, bytes: number): Promise<void> {
     const files = await memberFiles(this.db, socioId);
-    const sizes = await Promise.all([
-      ...files.pictures.map((name) => this.fileSize(this.settings.picturesDir, name)),
-      ...files.vouchers.map((name) => this.fileSize(this.settings.vouchersDir, name)),
-    ]);
-    const stored = sizes.reduce((sum, size) => sum + size, 0);
+    // The sizes already known are added up at once; only the others are asked of the disk (a
+    // member with a thousand files made a thousand waiting steps at each upload).
+    let stored = 0;
+    const unknown: Promise<number>[] = [];
+    const add = (dir: string, names: string[]) => {
+      for (const name of names) {
+        const file = path.join(dir, name);
+        const known = this.knownSizes.get(file);
+        if (known !== undefined) stored += known;
+        else unknown.push(this.readSize(file));
+      }
+    };
+    add(this.settings.picturesDir, files.pictures);
+    add(this.settings.vouchersDir, files.vouchers);
+    if (unknown.length > 0) stored += (await Promise.all(unknown)).reduce((sum, size) => sum + size, 0);
     if (stored + bytes > this.settings.uploadQuotaMb * 1024 * 1024) {
       throw new FormError(MSG.uploadQuotaFull(this.settings.uploadQuotaMb));
     }
   }
 
-  private async fileSize(dir: string, name: string): Promise<number> {
-    const file = path.join(dir, name);
-    const known = this.knownSizes.get(file);
-    if (known !== undefined) return known;
+  private async readSize(file: string): Promise<number> {
     const size = (await fs.stat(file).catch(() => undefined))?.size;
     // A file not there (yet) counts nothing and is looked for again next time.
     if (size === undefined) return 0;

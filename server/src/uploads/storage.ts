@@ -60,24 +60,61 @@ const STALE_MS = 3_600_000;
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
 
-/** Writes to a temporary name, syncs, renames: a crash never leaves half a file under a real name. */
-export async function storeFile(dir: string, data: Buffer, fileName: string): Promise<string> {
-  const temp = path.join(dir, `${OWN_PREFIX}${randomUUID()}`);
+/** A file to store: its bytes and the name it is kept under. */
+export interface FileToStore {
+  data: Buffer;
+  name: string;
+}
+
+/** Opens a new temporary for writing; the folder is made first if it is not there. */
+async function openTemp(temp: string): Promise<fs.FileHandle> {
   try {
-    await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
-    const handle = await fs.open(temp, 'wx', FILE_MODE);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, path.join(dir, fileName));
+    return await fs.open(temp, 'wx', FILE_MODE);
+  } catch (err) {
+    if ((err as { code?: unknown }).code !== 'ENOENT') throw err;
+    await fs.mkdir(path.dirname(temp), { recursive: true, mode: DIR_MODE });
+    return fs.open(temp, 'wx', FILE_MODE);
+  }
+}
+
+/**
+ * Writes each file to a temporary name, syncs it and renames it, all at once, then syncs the
+ * folder once for all of them: a crash never leaves half a file under a real name. When one
+ * fails, none of them is left. Each step waits for a turn of the event loop, so the steps a
+ * picture's copies share (the folder's sync) are taken once.
+ */
+export async function storeFiles(dir: string, files: readonly FileToStore[]): Promise<void> {
+  const temps = files.map(() => path.join(dir, `${OWN_PREFIX}${randomUUID()}`));
+  const stored: string[] = [];
+  try {
+    const written = await Promise.allSettled(
+      files.map(async ({ data, name }, i) => {
+        const handle = await openTemp(temps[i]!);
+        try {
+          await handle.writeFile(data);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await fs.rename(temps[i]!, path.join(dir, name));
+        stored.push(name);
+      }),
+    );
+    const failure = written.find((r) => r.status === 'rejected');
+    if (failure) throw failure.reason;
     await syncDir(dir);
   } catch (err) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
+    await Promise.all([
+      ...temps.map((temp) => fs.rm(temp, { force: true }).catch(() => undefined)),
+      removeFiles(dir, stored).catch(() => undefined),
+    ]);
     throw storageRefusal(err) ?? err;
   }
+}
+
+/** One file, as `storeFiles` stores them. */
+export async function storeFile(dir: string, data: Buffer, fileName: string): Promise<string> {
+  await storeFiles(dir, [{ data, name: fileName }]);
   return fileName;
 }
 
