@@ -4,14 +4,11 @@
 // sent alone by a few clients at once. Figures only.
 //   npx tsx server/bench/request-costs.ts [--requests=2000] [--only=<part of a kind's name>]
 //     [--cpu-prof=<folder>]   (the service's CPU profile, Node's --cpu-prof, written there)
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
-import { SERVER_DIR } from '../src/settings.js';
+import { startBenchService } from './bench-service.js';
 
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const requests = Math.min(Math.max(Number(option('requests') ?? 2000) || 2000, 50), 20_000);
@@ -19,47 +16,14 @@ const only = option('only');
 const profileDir = option('cpu-prof');
 const CLIENTS = 8;
 
-const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-costs-'));
 // The soak's service, with its limits opened wide, but for other members' profiles: one a
 // minute, so that those reads are the refusals (429) measured here.
-const service = spawn(
-  process.execPath,
-  [
-    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []),
-    '--require',
-    './src/threadpool.cjs',
-    '--import',
-    'tsx',
-    'src/main.ts',
-  ],
-  {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      MALLOC_ARENA_MAX: '2',
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'error',
-      AUTH_REQUESTS_PER_MINUTE: '100000',
-      UPLOADS_PER_HOUR: '100000',
-      UPLOAD_QUOTA_MB: '100000',
-      MEMBER_READS_PER_MINUTE: '1',
-      OFFER_READS_PER_MINUTE: '100000',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
+const bench = await startBenchService(
+  'costs',
+  { LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'error', MEMBER_READS_PER_MINUTE: '1' },
+  profileDir,
 );
-const base = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  service.stdout!.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const match = /Velmora lista en http:\/\/localhost:(\d+)\//.exec(out);
-    if (match) resolve(`http://127.0.0.1:${match[1]}`);
-  });
-  service.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-});
+const { base, process: service } = bench;
 const port = new URL(base).port;
 
 /** The service's main thread's CPU time so far, in ms (user and system). */
@@ -273,6 +237,4 @@ for (const [name, send, share] of KINDS.filter(([name]) => !only || name.include
 }
 console.table(rows);
 
-service.kill('SIGTERM');
-await new Promise((r) => service.once('exit', r));
-await fs.rm(dataDir, { recursive: true, force: true });
+await bench.stop();

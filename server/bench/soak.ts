@@ -6,10 +6,10 @@
 // SOAK_CPU_PROF=<folder> also has the service write its CPU profile (Node's --cpu-prof) there.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { SERVER_DIR } from '../src/settings.js';
+import { startBenchService } from './bench-service.js';
 
 const arg = (name: string, fallback: number) => {
   const found = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -19,50 +19,15 @@ const arg = (name: string, fallback: number) => {
 const seconds = Math.min(arg('seconds', 60), 3600);
 const clients = Math.min(arg('clients', 50), 500);
 
-const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-soak-'));
-
 // The per-member and per-address limits are opened wide: two accounts carry the traffic of many
 // members, and the attack is to meet the bounds that hold whatever the limits (decodes, the
-// lock wait, the hosts). The allocator setting and the worker threads are the start script's.
-const profileDir = process.env['SOAK_CPU_PROF'];
-const service = spawn(
-  process.execPath,
-  [
-    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []),
-    '--require',
-    './src/threadpool.cjs',
-    '--import',
-    'tsx',
-    'src/main.ts',
-  ],
-  {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      MALLOC_ARENA_MAX: process.env['MALLOC_ARENA_MAX'] ?? '2',
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'error',
-      AUTH_REQUESTS_PER_MINUTE: '100000',
-      UPLOADS_PER_HOUR: '100000',
-      UPLOAD_QUOTA_MB: '100000',
-      MEMBER_READS_PER_MINUTE: '100000',
-      OFFER_READS_PER_MINUTE: '100000',
-      DATABASE_URL: process.env['DATABASE_URL'] ?? '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
+// lock wait, the hosts).
+const bench = await startBenchService(
+  'soak',
+  { DATABASE_URL: process.env['DATABASE_URL'] ?? '' },
+  process.env['SOAK_CPU_PROF'],
 );
-const base = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  service.stdout!.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const match = /Velmora lista en http:\/\/localhost:(\d+)\//.exec(out);
-    if (match) resolve(`http://127.0.0.1:${match[1]}`);
-  });
-  service.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-});
+const { base, dataDir, process: service } = bench;
 
 interface Memory {
   rssMb: number;
@@ -361,6 +326,4 @@ console.log(
     `missing from the list: ${lost}`,
 );
 
-service.kill('SIGTERM');
-await new Promise((r) => service.once('exit', r));
-await fs.rm(dataDir, { recursive: true, force: true });
+await bench.stop();
