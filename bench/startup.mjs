@@ -234,7 +234,7 @@ export async function startupBench({ browser, service, against, runs, tls = fals
           ...vs('home'),
           limitMs: m.limitHome + SPLASH_WAIT_MS,
           ratio: ratio(m.home, m.limitHome + SPLASH_WAIT_MS),
-          target: '',
+          target: '≤ 1.2',
           note: `static home page ${m.limitHome} ms + ${SPLASH_WAIT_MS} ms wait`,
         },
         {
