@@ -8,16 +8,10 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import sharp from 'sharp';
 import { SERVER_DIR } from '../src/settings.js';
+import { form, logIn } from './member-requests.js';
 
 const [base, databaseFile, deadlineText] = process.argv.slice(2) as [string, string, string];
 const deadline = Number(deadlineText);
-
-function form(fields: Record<string, string>, picture?: Buffer): FormData {
-  const data = new FormData();
-  for (const [k, v] of Object.entries(fields)) data.append(k, v);
-  if (picture) data.append('foto', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }));
-  return data;
-}
 
 interface Session {
   token: string;
@@ -43,11 +37,8 @@ async function attacker(): Promise<Session> {
     method: 'POST',
     body: form({ nombre: 'Atacante', correo: user, telefono: `9${Date.now()}`.slice(0, 9), clave: pass }),
   });
-  const res = await fetch(`${base}/app_1/login.php?log`, { method: 'POST', body: form({ user, pass }) });
-  const { token } = (await res.json()) as { token: string };
-  const q = `user=${encodeURIComponent(user)}&pass=${encodeURIComponent(pass)}`;
-  const [me] = (await (await fetch(`${base}/app_1/login.php?login&${q}`)).json()) as { idSocio: string }[];
-  return { token, idSocio: me!.idSocio };
+  const { token, me } = await logIn(base, user, pass);
+  return { token, idSocio: me.idSocio };
 }
 
 /** Sixteen picture bombs at a time, each as a new offer of a signed-in member. */

@@ -9,6 +9,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import sharp from 'sharp';
 import { startBenchService } from './bench-service.js';
+import { form, logIn } from './member-requests.js';
 
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const requests = Math.min(Math.max(Number(option('requests') ?? 2000) || 2000, 50), 20_000);
@@ -35,28 +36,8 @@ async function mainThreadMs(): Promise<number> {
   return (ticks * 1000) / 100;
 }
 
-function form(fields: Record<string, string>, picture?: Buffer): FormData {
-  const data = new FormData();
-  for (const [k, v] of Object.entries(fields)) data.append(k, v);
-  if (picture) data.append('foto', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }));
-  return data;
-}
-
-async function login(user: string, pass: string) {
-  const res = await fetch(`${base}/app_1/login.php?log`, { method: 'POST', body: form({ user, pass }) });
-  const { token } = (await res.json()) as { token: string };
-  const q = `user=${encodeURIComponent(user)}&pass=${encodeURIComponent(pass)}`;
-  const [me] = (await (await fetch(`${base}/app_1/login.php?login&${q}`)).json()) as {
-    idSocio: string;
-    nombre: string;
-    correo: string;
-    telefono: string;
-  }[];
-  return { token, me: me! };
-}
-
-const member = await login('demo@velmora.pe', 'velmora123');
-const other = await login('tecno@velmora.pe', 'velmora123');
+const member = await logIn(base, 'demo@velmora.pe', 'velmora123');
+const other = await logIn(base, 'tecno@velmora.pe', 'velmora123');
 const headers = { authorization: `Bearer ${member.token}` };
 const offerIds = (
   (await (await fetch(`${base}/app_1/lista_oferta.php`, { headers })).json()) as { idOferta: string }[]

@@ -10,6 +10,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { SERVER_DIR } from '../src/settings.js';
 import { startBenchService } from './bench-service.js';
+import { form, logIn } from './member-requests.js';
 
 const arg = (name: string, fallback: number) => {
   const found = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -52,26 +53,6 @@ const ACCOUNTS = [
   { user: 'demo@velmora.pe', pass: 'velmora123' },
   { user: 'tecno@velmora.pe', pass: 'velmora123' },
 ];
-
-function form(fields: Record<string, string>, picture?: Buffer): FormData {
-  const data = new FormData();
-  for (const [k, v] of Object.entries(fields)) data.append(k, v);
-  if (picture) data.append('foto', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }));
-  return data;
-}
-
-async function session(account: { user: string; pass: string }) {
-  const res = await fetch(`${base}/app_1/login.php?log`, { method: 'POST', body: form(account) });
-  const { token } = (await res.json()) as { token: string };
-  const q = `user=${encodeURIComponent(account.user)}&pass=${encodeURIComponent(account.pass)}`;
-  const [me] = (await (await fetch(`${base}/app_1/login.php?login&${q}`)).json()) as {
-    idSocio: string;
-    nombre: string;
-    correo: string;
-    telefono: string;
-  }[];
-  return { token, me: me! };
-}
 
 const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#2e86c1' } })
   .jpeg({ quality: 80 })
@@ -118,7 +99,7 @@ function pick(): Kind {
   return 'browse';
 }
 
-const sessions = await Promise.all(ACCOUNTS.map(session));
+const sessions = await Promise.all(ACCOUNTS.map(({ user, pass }) => logIn(base, user, pass)));
 const list = (await (
   await fetch(`${base}/app_1/lista_oferta.php`, {
     headers: { authorization: `Bearer ${sessions[0]!.token}` },
