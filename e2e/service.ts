@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
+/** A journey's service that outlasts this on SIGTERM names what held it in its log, then cuts it. */
+const SHUTDOWN_GRACE_SECONDS = 5;
 
 export interface RunningService {
   url: string;
@@ -19,7 +21,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      SHUTDOWN_GRACE_SECONDS: String(SHUTDOWN_GRACE_SECONDS),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -47,10 +57,20 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     dataDir,
     logs: () => output,
     stop: () =>
-      new Promise<void>((done) => {
+      new Promise<void>((done, fail) => {
         child.removeAllListeners('exit');
+        const stuck = setTimeout(
+          () => {
+            child.kill('SIGKILL');
+            fail(new Error(`service did not end after SIGTERM:\n${output.slice(-4000)}`));
+          },
+          (SHUTDOWN_GRACE_SECONDS + 15) * 1000,
+        );
         child.once('exit', () => {
+          clearTimeout(stuck);
           rmSync(dataDir, { recursive: true, force: true });
+          const held = output.split('\n').find((line) => line.includes('el cierre sigue esperando'));
+          if (held) console.warn(`the service's shutdown was held: ${held}`);
           done();
         });
         child.kill('SIGTERM');

@@ -135,7 +135,7 @@ export async function buildApp(settings: Settings, database: Connection, options
     app.log.warn(`No se encontró la app compilada en ${settings.appDir}: solo se sirve la API.`);
 
   app.decorateRequest('answerKind', null);
-  await app.register(closing);
+  await app.register(closing, { graceMs: settings.shutdownGraceMs });
   await app.register(securityHeaders, { headers, appDir: settings.appDir });
   await app.register(hosts, { settings });
   await app.register(cors, { prefix: API_PREFIX });

@@ -55,6 +55,8 @@ export interface Settings {
   offerReadsPerMinute: number;
   /** How often half-written files, stale login failures and expired sessions are swept. */
   sweepIntervalSeconds: number;
+  /** How long a shutdown waits for the requests in flight before it cuts them. */
+  shutdownGraceMs: number;
   /** The network's country code (digits): dropped from a phone written with it in front. */
   countryCode: string;
   logLevel: LogLevel;
@@ -245,6 +247,7 @@ export function loadSettings(env: Env = process.env): Settings {
     memberReadsPerMinute: whole(env, 'MEMBER_READS_PER_MINUTE', 30, 1, 100_000),
     offerReadsPerMinute: whole(env, 'OFFER_READS_PER_MINUTE', 60, 1, 100_000),
     sweepIntervalSeconds: whole(env, 'SWEEP_INTERVAL_SECONDS', 600, 1, 86_400),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 25, 1, 3600) * 1000,
     countryCode: countryCode(env),
     logLevel: logLevel as LogLevel,
     androidApp: {

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -250,6 +251,39 @@ describe('SIGTERM', () => {
       db.close();
     }
   }, 60_000);
+  it('cuts a request that never ends once the grace is over, and logs which one held it', async () => {
+    const s = await startService({
+      DATA_DIR: await tempDir(),
+      SEED_DEMO: '1',
+      LOG_LEVEL: 'info',
+      SHUTDOWN_GRACE_SECONDS: '1',
+    });
+    try {
+      const m = await logIn(s);
+      // An upload whose sender stalls after its first bytes, as a phone that lost its signal.
+      const { port } = new URL(s.url);
+      const stalled = net.connect(Number(port), '127.0.0.1');
+      stalled.on('error', () => {});
+      const cut = new Promise((done) => stalled.once('close', done));
+      stalled.write(
+        'POST /app_1/registra_oferta.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          `Authorization: Bearer ${m.token}\r\n` +
+          'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 1000000\r\n\r\n--x\r\n',
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      s.child.kill('SIGTERM');
+      expect(await s.exited).toBe(0);
+      await cut;
+      const warning = s
+        .output()
+        .split('\n')
+        .find((line) => line.includes('el cierre sigue esperando'));
+      expect(warning).toContain('"path":"/app_1/registra_oferta.php"');
+      expect(warning).not.toContain(m.token);
+    } finally {
+      s.child.kill('SIGKILL');
+    }
+  }, 30_000);
   it('answers while its log reader lags, and lets out every line before it exits', async () => {
     const s = await startService({ DATA_DIR: await tempDir(), SEED_DEMO: '0', LOG_LEVEL: 'info' });
     const stdout = s.child.stdout!;

@@ -313,6 +313,38 @@ describe('the start with a certificate', () => {
     }
   });
 
+  it('ends on SIGTERM within its grace while an HTTP/2 client keeps a stream open', async () => {
+    const service = await startService({
+      ...tlsEnv,
+      DATA_DIR: path.join(dir, 'data-open-stream'),
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'info',
+      SHUTDOWN_GRACE_SECONDS: '1',
+    });
+    const session = http2.connect(service.url.replace('127.0.0.1', 'localhost'), { ca: cert });
+    session.on('error', () => {});
+    try {
+      // Refused at once, but the client never ends its body: the stream stays half open.
+      const stream = session.request({
+        ':method': 'POST',
+        ':path': '/app_1/registra_oferta.php',
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': '100000',
+      });
+      stream.on('error', () => {});
+      stream.write(Buffer.alloc(1000));
+      expect(
+        (await new Promise<http2.IncomingHttpHeaders>((r) => stream.once('response', r)))[':status'],
+      ).toBe(401);
+      service.child.kill('SIGTERM');
+      expect(await service.exited).toBe(0);
+      expect(service.output()).toContain('el cierre sigue esperando tras 1 s');
+    } finally {
+      session.destroy();
+      service.child.kill('SIGKILL');
+    }
+  }, 30_000);
+
   it.each([
     {
       what: 'a missing certificate file',

@@ -36,6 +36,7 @@ describe('settings', () => {
       memberReadsPerMinute: 30,
       offerReadsPerMinute: 60,
       sweepIntervalSeconds: 600,
+      shutdownGraceMs: 25_000,
       logLevel: 'info',
     });
   });
