@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.js';
@@ -39,6 +40,25 @@ describe('settings', () => {
       shutdownGraceMs: 25_000,
       logLevel: 'info',
     });
+  });
+
+  it('documents every setting it reads in .env.example and in the README', () => {
+    const read = new Set<string>();
+    loadSettings(
+      new Proxy({} as Record<string, string | undefined>, {
+        get: (_env, name) => {
+          if (typeof name === 'string') read.add(name);
+          return undefined;
+        },
+      }),
+    );
+    const example = fs.readFileSync(path.join(SERVER_DIR, '.env.example'), 'utf8');
+    const readme = fs.readFileSync(path.join(SERVER_DIR, '..', 'README.md'), 'utf8');
+    expect(read).toContain('SHUTDOWN_GRACE_SECONDS');
+    for (const name of read) {
+      expect(example, name).toMatch(new RegExp(`^#? ?${name}=`, 'm'));
+      expect(readme, name).toContain(`| \`${name}\``);
+    }
   });
 
   it('reads the hosts it answers to as a list of names', () => {
