@@ -287,6 +287,10 @@ async function runPhase(name: string, attack: boolean) {
   return { p99: pct(all, 99), errors: phase.errorCount, peakMb: end.peakMb };
 }
 
+/** What the service's peak memory under the attack mix (sixteen bombs at a time among the rest)
+ *  is meant to stay under, with the default picture settings. */
+const ATTACK_PEAK_BOUND_MB = 400;
+
 const calm = await runPhase('calm', false);
 const attacked = await runPhase('under attack', true);
 
@@ -303,7 +307,8 @@ const lost = [...storedOffers].filter((p) => !listed.has(p)).length;
 console.log(
   `\nmember p99: ${calm.p99.toFixed(1)} ms calm, ${attacked.p99.toFixed(1)} ms under attack ` +
     `(${(attacked.p99 / calm.p99).toFixed(2)}×); errors ${calm.errors} and ${attacked.errors}; ` +
-    `peak memory ${calm.peakMb} and ${attacked.peakMb} MB; offers answered "success": ${storedOffers.size}, ` +
+    `peak memory ${calm.peakMb} and ${attacked.peakMb} MB (bound under attack: ${ATTACK_PEAK_BOUND_MB} MB); ` +
+    `offers answered "success": ${storedOffers.size}, ` +
     `missing from the list: ${lost}`,
 );
 
