@@ -34,7 +34,7 @@ import { recoveryRoutes } from './routes/recovery.js';
 import { sessionRoutes } from './routes/session.js';
 import { STAFF_PATH } from './plugins/staff-session.js';
 import { staffConsole } from './routes/staff.js';
-import { JSON_TYPE } from './http.js';
+import { JSON_TYPE, loggedPath } from './http.js';
 import { MSG } from './messages.js';
 import type { Settings } from './settings.js';
 import { readTlsPair } from './tls.js';
@@ -68,7 +68,7 @@ export async function buildApp(settings: Settings, database: Connection, options
       },
       // Paths only: the login's query holds a password, and headers hold the session token.
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?', 1)[0] }),
+        req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req) }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },

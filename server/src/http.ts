@@ -23,6 +23,11 @@ declare module 'fastify' {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** A request's path for the log, without its query: the login's query holds a password. */
+export function loggedPath(request: FastifyRequest): string {
+  return request.url.split('?', 1)[0]!;
+}
+
 /** How this request is answered: uploads in text, everything else in JSON. */
 export function answerKindOf(request: FastifyRequest): AnswerKind {
   return request.answerKind ?? (request.routeOptions.config?.kind === 'text' ? 'text' : 'json');

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { overHttp2 } from '../http.js';
+import { loggedPath, overHttp2 } from '../http.js';
 
 export interface ClosingOptions {
   /** How long a shutdown waits for the requests in flight before it cuts their connections. */
@@ -47,7 +47,7 @@ export default fp<ClosingOptions>(
             requests: [...inFlight].map(([request, reply]) => ({
               reqId: request.id,
               method: request.method,
-              path: request.url.split('?', 1)[0],
+              path: loggedPath(request),
               ms: Math.round(reply.elapsedTime),
             })),
           },

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { closeIfUnread, sendMessage } from '../http.js';
+import { closeIfUnread, loggedPath, sendMessage } from '../http.js';
 import { MSG } from '../messages.js';
 import { DatabaseBusyError } from '../db/sqlite-driver.js';
 import { FormError } from '../uploads/forms.js';
@@ -33,7 +33,7 @@ export default fp(
       // line is the refusal's only one besides the access line: a flood of them writes no more.
       if (statusCode === 429) {
         request.log.warn(
-          { ip: request.ip, socio: request.session?.socioId, path: request.url.split('?', 1)[0] },
+          { ip: request.ip, socio: request.session?.socioId, path: loggedPath(request) },
           'límite alcanzado',
         );
         return sendMessage(reply, 429, err.message || MSG.tooManyRequests);
