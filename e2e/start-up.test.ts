@@ -124,6 +124,44 @@ test('the start picture stays 1500 ms after the gate’s answer, however late it
   expect(goneAt - answeredAt).toBeGreaterThanOrEqual(1500);
 });
 
+test('the start picture’s 1500 ms run from the gate’s answer, even if the page was busy as it came', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // The page is held, as a slow phone's start code holds it, from the moment the launch script
+    // has sent the gate's request until well after the answer has come.
+    let launch: unknown;
+    Object.defineProperty(window, 'velmoraLaunch', {
+      configurable: true,
+      get: () => launch,
+      set: (value: unknown) => {
+        launch = value;
+        const until = performance.now() + 2500;
+        while (performance.now() < until);
+        Object.assign(window, { busyUntil: performance.now() });
+      },
+    });
+    new MutationObserver((_, observer) => {
+      if (document.readyState !== 'loading' && !document.getElementById('launch')) {
+        Object.assign(window, { launchGoneAt: performance.now() });
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('#launch')).toHaveCount(0);
+  const { answeredAt, busyUntil, goneAt } = await page.evaluate(() => {
+    const gate = performance.getEntriesByName(new URL('app_1/valida.php', document.baseURI).href)[0];
+    const marks = window as unknown as { busyUntil: number; launchGoneAt: number };
+    return { answeredAt: gate!.responseEnd, busyUntil: marks.busyUntil, goneAt: marks.launchGoneAt };
+  });
+  expect(answeredAt).toBeLessThan(busyUntil);
+  expect(goneAt - answeredAt).toBeGreaterThanOrEqual(1500);
+  // Counted from when the page got round to the answer, the wait would end 1500 ms after the hold.
+  expect(goneAt - busyUntil).toBeLessThan(1500);
+});
+
 test.describe('"Mantener sesión iniciada"', () => {
   test('unticked, the login ends with the tab: a reload or a restored tab finds nobody', async ({
     page,
