@@ -3,7 +3,7 @@ import { first } from 'rxjs';
 import { environment } from '../../environments/environment';
 
 /** What the launch script in `src/index.html` did before the framework loaded: the gate request under way
- *  (and when it answered, `performance.now()`) and the kept login as read then. */
+ *  (and when its answer arrived, on `performance.now()`'s clock) and the kept login as read then. */
 export interface EarlyLaunch {
   gate?: Promise<string>;
   gateAnsweredAt?: number;
