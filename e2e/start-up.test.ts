@@ -25,6 +25,26 @@ function countRequests(page: Page, endpoint: string, method = 'GET'): { count: n
   return seen;
 }
 
+interface LaunchPictureGone {
+  wallClock: number;
+  pageClock: number;
+}
+
+/** From the page's first script on, notes when its start picture goes, by the wall clock and by
+ *  the page's own; the function returned reads it. */
+async function watchLaunchPicture(page: Page): Promise<() => Promise<LaunchPictureGone>> {
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.readyState !== 'loading' && !document.getElementById('launch')) {
+        Object.assign(window, { launchPictureGone: { wallClock: Date.now(), pageClock: performance.now() } });
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { launchPictureGone: LaunchPictureGone }).launchPictureGone);
+}
+
 /** Opens `address`, then reloads it: both starts must end on `expected`. */
 async function openAndReload(page: Page, address: string, expected: RegExp): Promise<void> {
   await page.goto(address);
@@ -109,19 +129,12 @@ test('the start picture stays 1500 ms after the gate’s answer, however late it
     answeredAt = Date.now();
     await route.fulfill({ response: answer });
   });
-  await page.addInitScript(() => {
-    new MutationObserver((_, observer) => {
-      if (document.readyState !== 'loading' && !document.getElementById('launch')) {
-        Object.assign(window, { launchGoneAt: Date.now() });
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const launchPictureGone = await watchLaunchPicture(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('#launch')).toHaveCount(0);
-  const goneAt = await page.evaluate(() => (window as unknown as { launchGoneAt: number }).launchGoneAt);
-  expect(goneAt - answeredAt).toBeGreaterThanOrEqual(1500);
+  const { wallClock } = await launchPictureGone();
+  expect(wallClock - answeredAt).toBeGreaterThanOrEqual(1500);
 });
 
 test('the start picture’s 1500 ms run from the gate’s answer, even if the page was busy as it came', async ({
@@ -141,20 +154,18 @@ test('the start picture’s 1500 ms run from the gate’s answer, even if the pa
         Object.assign(window, { busyUntil: performance.now() });
       },
     });
-    new MutationObserver((_, observer) => {
-      if (document.readyState !== 'loading' && !document.getElementById('launch')) {
-        Object.assign(window, { launchGoneAt: performance.now() });
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
   });
+  const launchPictureGone = await watchLaunchPicture(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('#launch')).toHaveCount(0);
-  const { answeredAt, busyUntil, goneAt } = await page.evaluate(() => {
+  const { pageClock: goneAt } = await launchPictureGone();
+  const { answeredAt, busyUntil } = await page.evaluate(() => {
     const gate = performance.getEntriesByName(new URL('app_1/valida.php', document.baseURI).href)[0];
-    const marks = window as unknown as { busyUntil: number; launchGoneAt: number };
-    return { answeredAt: gate!.responseEnd, busyUntil: marks.busyUntil, goneAt: marks.launchGoneAt };
+    return {
+      answeredAt: gate!.responseEnd,
+      busyUntil: (window as unknown as { busyUntil: number }).busyUntil,
+    };
   });
   expect(answeredAt).toBeLessThan(busyUntil);
   expect(goneAt - answeredAt).toBeGreaterThanOrEqual(1500);
