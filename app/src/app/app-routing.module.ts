@@ -13,6 +13,7 @@ import {
 } from '@angular/router';
 import { EMPTY, Observable, from, mergeMap } from 'rxjs';
 import { AppNotices } from './core/app-notices';
+import { loadStoreCode } from './core/device-store';
 import { earlyLaunch, firstScreenEntered, splashDestination } from './core/launch';
 import { RESET_LINK_PATH } from '@velmora/protocol';
 import { notBeforeRoot } from './core/root-history';
@@ -40,6 +41,11 @@ if (launchAtSplash) {
   loadSplash().catch(() => undefined);
   loadDestination().catch(() => undefined);
 }
+
+// With a kept session the first screen a member opens reads the store in its guard
+// (`memberOnly`): the store's code is asked for as the app starts, not on the way in.
+const launch = earlyLaunch();
+if (launch && splashDestination(launch.isChecked, launch.idSocio) === '/home') loadStoreCode();
 
 // Every screen is a unit of its own, loaded the first time a navigation leads to it.
 // Paths match whole; an address outside the table opens the not-found screen. The splash's two destinations are fetched while it

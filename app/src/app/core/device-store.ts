@@ -14,6 +14,12 @@ export interface SessionKeys {
   token: string;
 }
 
+/** Asks for the store's web code, which otherwise comes with the first call of any of its
+ *  operations, a round trip on the way to whatever screen makes that call. */
+export function loadStoreCode(): void {
+  void Preferences.get({ key: 'idSocio' }).catch(() => undefined);
+}
+
 /**
  * The device's key-value store (Capacitor Preferences: localStorage on the web, the
  * platform's store in a native shell). Operations are issued in call order, so a read
